@@ -1,0 +1,90 @@
+import { AfterViewInit, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { SECURE_STORE } from '../../platform/secure-store';
+import { GlobalData } from '../../services/global-data';
+import { HttpService } from '../../services/http.service';
+import { isRecord } from '../../services/reply';
+import type { LoginRequest, LoginResult } from '../../services/server-records';
+import { StoreKey } from '../../services/store-keys';
+import { unawaited } from '../../services/unawaited';
+import { Navigation } from '../../shell/navigation.service';
+
+/** The remembered sign-in in the plain store; its password lives in the secure store. */
+interface RememberedLogin {
+  usernameOrEmailAddress: string;
+  rememberMe: true;
+}
+
+@Component({
+  selector: 'app-login',
+  imports: [IonContent, IonList, IonItem, IonInput, IonToggle, IonButton],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class LoginPage implements AfterViewInit {
+  private readonly http = inject(HttpService);
+  private readonly globalData = inject(GlobalData);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly secure = inject(SECURE_STORE);
+  private readonly navigation = inject(Navigation);
+
+  readonly usernameOrEmailAddress = signal('');
+  readonly password = signal('');
+  readonly rememberMe = signal(true);
+
+  /** The sign-in record: the form's values, the body of the sign-in. */
+  get account(): LoginRequest {
+    return {
+      usernameOrEmailAddress: this.usernameOrEmailAddress(),
+      password: this.password(),
+      rememberMe: this.rememberMe(),
+    };
+  }
+
+  ngAfterViewInit(): void {
+    void this.fillFromRemembered();
+  }
+
+  doLogin(): void {
+    const account = this.account;
+    this.http
+      .login(account)
+      .result<LoginResult>('text')
+      .subscribe((token) => {
+        this.globalData.token = token;
+        if (account.rememberMe) {
+          const remembered: RememberedLogin = { usernameOrEmailAddress: account.usernameOrEmailAddress, rememberMe: true };
+          unawaited(this.secure.set(StoreKey.token, token), '保存登录凭据');
+          unawaited(this.store.set(StoreKey.loginUsers, remembered), '保存登录用户');
+          unawaited(this.secure.set(StoreKey.loginUsers, account.password), '保存密码');
+        } else {
+          unawaited(this.secure.remove(StoreKey.token), '删除登录凭据');
+          unawaited(this.store.remove(StoreKey.loginUsers), '删除登录用户');
+          unawaited(this.secure.remove(StoreKey.loginUsers), '删除密码');
+        }
+        void this.navigation.push('HomePage');
+      });
+  }
+
+  private async fillFromRemembered(): Promise<void> {
+    const record = await this.store.get(StoreKey.loginUsers);
+    if (!isRecord(record)) {
+      return;
+    }
+    this.usernameOrEmailAddress.set(textOf(record['usernameOrEmailAddress']));
+    // Records written by older versions carried the password in the clear.
+    const password = (await this.secure.get(StoreKey.loginUsers)) ?? textOf(record['password']);
+    this.password.set(password);
+  }
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}

@@ -1,0 +1,18 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { SchPlan } from '../../services/server-records';
+
+@Component({
+  selector: 'app-sch-plan-detail',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  templateUrl: './sch-plan-detail.page.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SchPlanDetailPage {
+  readonly det = input.required<SchPlan>();
+}

@@ -1,0 +1,96 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { lockClosedOutline } from 'ionicons/icons';
+import { HttpService } from '../../services/http.service';
+import { NativeService } from '../../services/native.service';
+import type { ChangePasswordRequest } from '../../services/server-records';
+import { Navigation } from '../../shell/navigation.service';
+
+addIcons({ lockClosedOutline });
+
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 18;
+
+/** One password field: its text, and whether it has lost the focus once. */
+class PasswordField {
+  readonly text = signal('');
+  readonly touched = signal(false);
+  readonly valid = computed(() => this.text().length >= PASSWORD_MIN && this.text().length <= PASSWORD_MAX);
+  /** The message of the first two rows, once touched. */
+  readonly message = computed(() => {
+    if (!this.touched()) {
+      return '';
+    }
+    const length = this.text().length;
+    if (length === 0) {
+      return ' 请输入密码';
+    }
+    return length < PASSWORD_MIN ? ' 至少输入6个字符的密码' : '';
+  });
+}
+
+/** The current password and the new one twice; a change sends the operator back to sign in. */
+@Component({
+  selector: 'app-update-password',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonIcon, IonInput, IonButton],
+  templateUrl: './update-password.page.html',
+  styleUrl: './update-password.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class UpdatePasswordPage {
+  private readonly http = inject(HttpService);
+  private readonly native = inject(NativeService);
+  private readonly navigation = inject(Navigation);
+
+  readonly oldPassword = new PasswordField();
+  readonly newPassword = new PasswordField();
+  readonly reNewPassword = new PasswordField();
+
+  readonly mismatchMessage = computed(() =>
+    this.reNewPassword.touched() && this.reNewPassword.text() !== this.newPassword.text() ? '确认密码和密码不一致' : '',
+  );
+  readonly canSave = computed(
+    () =>
+      this.oldPassword.valid() &&
+      this.newPassword.valid() &&
+      this.reNewPassword.valid() &&
+      this.newPassword.text() === this.reNewPassword.text(),
+  );
+
+  /** The three rows in screen order, each with the message shown under it. */
+  readonly rows = [
+    { field: this.oldPassword, placeholder: '请输入原密码', message: this.oldPassword.message },
+    { field: this.newPassword, placeholder: '请输入新密码', message: this.newPassword.message },
+    { field: this.reNewPassword, placeholder: '请再次输入新密码', message: this.mismatchMessage },
+  ];
+
+  /** The request body. */
+  get registerModel(): ChangePasswordRequest {
+    return {
+      oldPassword: this.oldPassword.text(),
+      newPassword: this.newPassword.text(),
+      reNewPassword: this.reNewPassword.text(),
+    };
+  }
+
+  save(): void {
+    this.http
+      .post('ChangePassword', this.registerModel)
+      .result('any')
+      .subscribe(() => {
+        this.native.showToast('修改成功');
+        void this.navigation.setRoot('LoginPage');
+      });
+  }
+}

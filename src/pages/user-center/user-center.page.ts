@@ -1,0 +1,91 @@
+import { AfterViewInit, ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { exitOutline } from 'ionicons/icons';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { SECURE_STORE } from '../../platform/secure-store';
+import { HttpService } from '../../services/http.service';
+import { NativeService } from '../../services/native.service';
+import { isRecord } from '../../services/reply';
+import type { UserProfile } from '../../services/server-records';
+import { StoreKey } from '../../services/store-keys';
+import { unawaited } from '../../services/unawaited';
+import { NavPushDirective } from '../../shell/nav-push.directive';
+import { Navigation } from '../../shell/navigation.service';
+
+addIcons({ exitOutline });
+
+/** What a pull-to-refresh hands over: the control to end. */
+export interface Refresher {
+  complete(): unknown;
+}
+
+/** The signed-in user's name, the way to change the password, and signing out. */
+@Component({
+  selector: 'app-user-center',
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent,
+    IonList, IonItem, IonLabel, IonButton, IonIcon, NavPushDirective,
+  ],
+  templateUrl: './user-center.page.html',
+  styleUrl: './user-center.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class UserCenterPage implements AfterViewInit {
+  private readonly http = inject(HttpService);
+  private readonly native = inject(NativeService);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly secure = inject(SECURE_STORE);
+  private readonly navigation = inject(Navigation);
+
+  /** The last profile received, taken whole; empty until then. */
+  readonly user = signal<UserProfile>({});
+  readonly name = computed(() => presentText(this.user().name));
+  readonly userName = computed(() => presentText(this.user().userName));
+
+  ngAfterViewInit(): void {
+    this.loadData();
+  }
+
+  doRefresh(refresher: Refresher): void {
+    this.loadData(refresher);
+  }
+
+  loadData(refresher?: Refresher): void {
+    this.http
+      .post('GetCurrentUserProfileForEdit')
+      .result<unknown>('any')
+      .subscribe({
+        next: (result) => {
+          const profile: UserProfile = isRecord(result) ? result : {};
+          this.user.set(profile);
+          unawaited(this.store.set(StoreKey.user, profile), '保存用户信息');
+          refresher?.complete();
+        },
+        error: () => refresher?.complete(),
+      });
+  }
+
+  async loginout(): Promise<void> {
+    if (await this.native.confirm('提示', '您确定要退出当前登录账户吗？')) {
+      unawaited(this.secure.remove(StoreKey.token), '删除登录凭据');
+      void this.navigation.setRoot('LoginPage');
+    }
+  }
+}
+
+function presentText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}

@@ -1,0 +1,73 @@
+import dayjs, { type Dayjs } from 'dayjs';
+import customParseFormat from 'dayjs/plugin/customParseFormat';
+
+dayjs.extend(customParseFormat);
+
+/** A point in time; parse results are `undefined` when the text is not of the form asked for. */
+export type DatePoint = Dayjs;
+
+export const DAY_FORMAT = 'YYYY-MM-DD';
+export const TIME_FORMAT = 'HH:mm';
+
+const ISO_8601 = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
+
+function valid(value: Dayjs): DatePoint | undefined {
+  return value.isValid() ? value : undefined;
+}
+
+/** "YYYY-MM-DD", local midnight. */
+export function parseDay(text: unknown): DatePoint | undefined {
+  return typeof text === 'string' ? valid(dayjs(text, DAY_FORMAT, true)) : undefined;
+}
+
+/** A day and a time of day: "YYYY-MM-DD HH:mm", seconds optional. */
+export function parseDayTime(text: unknown): DatePoint | undefined {
+  if (typeof text !== 'string') {
+    return undefined;
+  }
+  return valid(dayjs(text, text.length > 16 ? 'YYYY-MM-DD HH:mm:ss' : 'YYYY-MM-DD HH:mm', true));
+}
+
+/** An ISO 8601 date or date-time; without an offset it is local time. */
+export function parseIso(text: unknown): DatePoint | undefined {
+  if (typeof text !== 'string' || !ISO_8601.test(text)) {
+    return undefined;
+  }
+  const value = dayjs(text);
+  // dayjs rolls "02-30" over into March; a strict reading refuses it.
+  return value.isValid() && value.format(DAY_FORMAT) === text.slice(0, 10) ? value : undefined;
+}
+
+/** The device's current time. */
+export function now(): DatePoint {
+  return dayjs();
+}
+
+export function formatDay(point: DatePoint): string {
+  return point.format(DAY_FORMAT);
+}
+
+export function formatTime(point: DatePoint): string {
+  return point.format(TIME_FORMAT);
+}
+
+/** Calendar arithmetic; a day missing in the target month becomes that month's last day. */
+export function addDays(point: DatePoint, days: number): DatePoint {
+  return point.add(days, 'day');
+}
+
+export function addMonths(point: DatePoint, months: number): DatePoint {
+  return point.add(months, 'month');
+}
+
+export function addYears(point: DatePoint, years: number): DatePoint {
+  return point.add(years, 'year');
+}
+
+export function isSameTime(a: DatePoint, b: DatePoint): boolean {
+  return a.valueOf() === b.valueOf();
+}
+
+export function isBefore(a: DatePoint, b: DatePoint): boolean {
+  return a.valueOf() < b.valueOf();
+}

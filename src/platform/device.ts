@@ -1,0 +1,21 @@
+import { InjectionToken, inject } from '@angular/core';
+import { Platform } from '@ionic/angular/platform';
+
+/** Where the application runs. */
+export interface DeviceInfo {
+  /** A mobile device, inside the installed app container. */
+  isMobile(): boolean;
+  /** Resolves when the platform is ready. */
+  ready(): Promise<unknown>;
+}
+
+export const DEVICE_INFO = new InjectionToken<DeviceInfo>('DeviceInfo', {
+  providedIn: 'root',
+  factory: () => {
+    const platform = inject(Platform);
+    return {
+      isMobile: () => platform.is('mobile') && platform.is('hybrid'),
+      ready: () => platform.ready(),
+    };
+  },
+});

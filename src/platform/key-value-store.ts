@@ -1,0 +1,39 @@
+import { InjectionToken } from '@angular/core';
+import { Preferences } from '@capacitor/preferences';
+
+/** The device's persistent store of JSON values by text key. */
+export interface KeyValueStore {
+  /** The value stored under the key; `undefined` when absent or unreadable. */
+  get<T = unknown>(key: string): Promise<T | undefined>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Capacitor Preferences: the platform store on a device, localStorage on the web. */
+export class PreferencesStore implements KeyValueStore {
+  async get<T>(key: string): Promise<T | undefined> {
+    const { value } = await Preferences.get({ key });
+    if (value === null) {
+      return undefined;
+    }
+    try {
+      return JSON.parse(value) as T;
+    } catch {
+      console.warn(`存储的 "${key}" 不是有效的 JSON，按无值处理`);
+      return undefined;
+    }
+  }
+
+  set(key: string, value: unknown): Promise<void> {
+    return Preferences.set({ key, value: JSON.stringify(value) });
+  }
+
+  remove(key: string): Promise<void> {
+    return Preferences.remove({ key });
+  }
+}
+
+export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore', {
+  providedIn: 'root',
+  factory: () => new PreferencesStore(),
+});

@@ -1,0 +1,179 @@
+import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, TimeoutError, catchError, defer, map, tap, throwError, timeout } from 'rxjs';
+import { accountApiAddress, accountLoginAddress, apiAddress, requestTimeout, useAccountApi } from './config';
+import { formatUrl } from './format-url';
+import { GlobalData } from './global-data';
+import { Logger } from './logger';
+import { NativeService } from './native.service';
+import { MalformedReply, isRecord, readResult, type ResultForm } from './reply';
+import type { LoginRequest } from './server-records';
+
+export interface RequestOptions {
+  method: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+/** Why a request failed: no reply in time, an error reply (status 0: none at all), or a malformed success reply. */
+export type RequestFailure =
+  | { kind: 'timeout' }
+  | { kind: 'reply'; status: number; body: string | null }
+  | { kind: 'malformed'; status: number; body: string | null; reason: string };
+
+type ReplyCheck = (reply: HttpResponse<string>) => void;
+
+/**
+ * A request not yet sent: each subscription sends it once. Subscribing
+ * directly yields the reply unchanged; `result(form)` yields the envelope's
+ * `result`, and a reply without the form asked for fails like a failed request.
+ */
+export class PendingRequest extends Observable<HttpResponse<string>> {
+  constructor(private readonly send: (check?: ReplyCheck) => Observable<HttpResponse<string>>) {
+    super((subscriber) => send().subscribe(subscriber));
+  }
+
+  result<T>(form: ResultForm): Observable<T> {
+    return defer(() => {
+      let value: unknown;
+      return this.send((reply) => (value = readResult(reply, form))).pipe(map(() => value as T));
+    });
+  }
+}
+
+const DEFAULT_MESSAGE = '请求发生异常';
+const STATUS_MESSAGES: Record<number, string> = {
+  0: '请求失败，请求响应出错',
+  404: '请求失败，未找到请求地址',
+  500: '请求失败，服务器出错，请稍后再试',
+};
+
+/** Every request to the server: address, token, loading indicator, time-out, and the one place failures are reported. */
+@Injectable({ providedIn: 'root' })
+export class HttpService {
+  private readonly client = inject(HttpClient);
+  private readonly globalData = inject(GlobalData);
+  private readonly native = inject(NativeService);
+  private readonly logger = inject(Logger);
+
+  /** Posts a record as JSON to a named service (or a full address). */
+  post(nameOrAddress: string, body: object = {}, withLoading = true, withAlert = true): PendingRequest {
+    const options: RequestOptions = {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+      body: JSON.stringify(body),
+    };
+    return this.request(nameOrAddress, options, withLoading, withAlert);
+  }
+
+  /** Signs in; the reply's `result` is the session token. */
+  login(account: LoginRequest): PendingRequest {
+    return this.post(useAccountApi ? accountApiAddress : accountLoginAddress, account);
+  }
+
+  request(address: string, options: RequestOptions, withLoading = true, withAlert = true): PendingRequest {
+    const url = formatUrl(address.startsWith('http') ? address : apiAddress + address);
+    this.optionsAddToken(options);
+    return new PendingRequest((check) =>
+      defer(() => {
+        if (withLoading) {
+          this.native.showLoading('');
+        }
+        return this.client
+          .request(options.method, url, {
+            body: options.body,
+            headers: options.headers,
+            observe: 'response',
+            responseType: 'text',
+          })
+          .pipe(
+            timeout({ first: requestTimeout }),
+            tap((reply) => check?.(reply)),
+            tap(() => withLoading && this.native.hideLoading()),
+            catchError((error: unknown) => {
+              const failure = toFailure(error);
+              this.requestFailed(url, options, failure, withAlert);
+              return throwError(() => failure);
+            }),
+          );
+      }),
+    );
+  }
+
+  /** Reports a failure: the first step that applies ends the handling. */
+  requestFailed(address: string, options: RequestOptions, failure: RequestFailure, withAlert = true): void {
+    this.native.hideLoading();
+    this.logger.log('请求失败', {
+      url: address,
+      method: options.method,
+      failure: failure.kind === 'timeout' ? { kind: 'timeout' } : { kind: failure.kind, status: failure.status },
+    });
+    const alert = (title: string, subtitle = '') => withAlert && this.native.alert(title, subtitle);
+
+    if (failure.kind === 'timeout') {
+      alert('请求超时,请稍后再试!');
+      return;
+    }
+    if (!this.native.isConnecting()) {
+      alert('请求失败，请连接网络');
+      return;
+    }
+    if (failure.status === 401) {
+      this.native.login();
+      return;
+    }
+    const json = parseJson(failure.body);
+    if (json.parsed) {
+      if (!withAlert) {
+        return;
+      }
+      const error = isRecord(json.value) ? json.value['error'] : undefined;
+      if (error !== undefined && error !== null) {
+        const details = isRecord(error) ? error : {};
+        alert(textOr(details['message'], DEFAULT_MESSAGE), textOr(details['details'], ''));
+        return;
+      }
+    }
+    const message = STATUS_MESSAGES[failure.status] ?? DEFAULT_MESSAGE;
+    alert(message);
+    this.logger.httpLog(failure, message, { url: address, status: failure.status });
+  }
+
+  /** Adds "Authorization: Bearer <token>" with the token held now. */
+  optionsAddToken(options: RequestOptions): void {
+    const authorization = 'Bearer ' + this.globalData.token;
+    if (options.headers) {
+      options.headers['Authorization'] = authorization;
+    } else {
+      options.headers = { Authorization: authorization };
+    }
+  }
+}
+
+function toFailure(error: unknown): RequestFailure {
+  if (error instanceof TimeoutError) {
+    return { kind: 'timeout' };
+  }
+  if (error instanceof MalformedReply) {
+    return { kind: 'malformed', status: error.reply.status, body: error.reply.body, reason: error.message };
+  }
+  if (error instanceof HttpErrorResponse) {
+    return { kind: 'reply', status: error.status, body: typeof error.error === 'string' ? error.error : null };
+  }
+  return { kind: 'reply', status: 0, body: null };
+}
+
+function parseJson(body: string | null): { parsed: true; value: unknown } | { parsed: false } {
+  if (body === null || body === '') {
+    return { parsed: false };
+  }
+  try {
+    return { parsed: true, value: JSON.parse(body) };
+  } catch {
+    return { parsed: false };
+  }
+}
+
+function textOr(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}

@@ -1,0 +1,135 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { DEVICE_INFO } from '../platform/device';
+import { NETWORK_STATE } from '../platform/network';
+import { Navigation } from '../shell/navigation.service';
+import { requestTimeout } from './config';
+import { GlobalData } from './global-data';
+
+type Indicator = Awaited<ReturnType<LoadingController['create']>>;
+
+/** Alerts, confirmations, toasts, the one loading indicator, and two questions about the device. */
+@Injectable({ providedIn: 'root' })
+export class NativeService {
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+  private readonly loadings = inject(LoadingController);
+  private readonly globalData = inject(GlobalData);
+  private readonly device = inject(DEVICE_INFO);
+  private readonly network = inject(NETWORK_STATE);
+  private readonly navigation = inject(Navigation);
+
+  /** An indicator is on screen (or on its way there). */
+  loadingIsOpen = false;
+  /** The indicator most recently opened; resolves once it has been presented. */
+  loading?: Promise<Indicator>;
+
+  /** A modal message with one button "确定"; the subtitle is a second line when not empty. */
+  alert(title: string, subtitle = ''): void {
+    this.alerts
+      .create({ header: title, subHeader: subtitle || undefined, buttons: ['确定'], backdropDismiss: false })
+      .then((alert) => alert.present())
+      .catch((error: unknown) => console.warn('无法显示提示框', error));
+  }
+
+  /** Yes ("确定") or no ("取消"), delivered once a button closes the dialog. */
+  confirm(title = '确认', message = '你确认吗？'): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      this.alerts
+        .create({
+          header: title,
+          message,
+          backdropDismiss: false,
+          buttons: [
+            { text: '取消', role: 'cancel', handler: () => resolve(false) },
+            { text: '确定', handler: () => resolve(true) },
+          ],
+        })
+        .then((alert) => alert.present())
+        .catch((error: unknown) => {
+          console.warn('无法显示确认框', error);
+          resolve(false);
+        });
+    });
+  }
+
+  /** A toast at the bottom with a close button "关闭". */
+  showToast(message = '操作完成', duration = 2000): void {
+    this.toasts
+      .create({ message, duration, position: 'bottom', buttons: [{ text: '关闭', role: 'cancel' }] })
+      .then((toast) => toast.present())
+      .catch((error: unknown) => console.warn('无法显示提示', error));
+  }
+
+  /**
+   * Opens the indicator unless one is open. Each opening starts a timer that
+   * is never cancelled: after `requestTimeout` it closes whatever indicator is
+   * open then.
+   */
+  showLoading(content = ''): void {
+    if (!this.globalData.showLoading || this.loadingIsOpen) {
+      return;
+    }
+    this.loadingIsOpen = true;
+    const opening: Promise<Indicator> = this.loadings
+      .create({ message: content || undefined })
+      .then(async (indicator) => {
+        if (this.loading === opening) {
+          await indicator.present();
+        } else {
+          // Hidden before it was ready: it never shows.
+          indicator.remove();
+        }
+        return indicator;
+      });
+    this.loading = opening;
+    opening.catch((error: unknown) => console.warn('无法显示加载提示', error));
+    setTimeout(() => {
+      if (this.loadingIsOpen) {
+        this.dismissLoading();
+      }
+      this.loadingIsOpen = false;
+    }, requestTimeout);
+  }
+
+  hideLoading(): void {
+    if (!this.globalData.showLoading) {
+      this.globalData.showLoading = true;
+    }
+    if (this.loadingIsOpen) {
+      this.dismissLoading();
+    }
+    this.loadingIsOpen = false;
+  }
+
+  /** Runs as an installed app on a mobile device. */
+  isMobile(): boolean {
+    return this.device.isMobile();
+  }
+
+  getNetworkType(): string {
+    if (!this.network.connected) {
+      return 'none';
+    }
+    return this.isMobile() ? '4g' : 'wifi';
+  }
+
+  isConnecting(): boolean {
+    return this.getNetworkType() !== 'none';
+  }
+
+  /** Sends the user to sign in, on top of the current pages. */
+  login(): void {
+    this.navigation.push('LoginPage');
+  }
+
+  private dismissLoading(): void {
+    const indicator = this.loading;
+    this.loading = undefined;
+    indicator
+      ?.then((shown) => shown.dismiss())
+      .catch((error: unknown) => console.warn('无法关闭加载提示', error));
+  }
+}

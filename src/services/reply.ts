@@ -1,0 +1,42 @@
+import type { HttpResponse } from '@angular/common/http';
+
+/** The form of `result` that a caller needs. `any` only asks for a JSON envelope. */
+export type ResultForm = 'list' | 'object' | 'text' | 'any';
+
+/** A success reply whose body is not a JSON envelope, or whose `result` has the wrong form. */
+export class MalformedReply extends Error {
+  constructor(
+    readonly reply: HttpResponse<string>,
+    reason: string,
+  ) {
+    super(reason);
+    this.name = 'MalformedReply';
+  }
+}
+
+/** Parses the reply's envelope and returns its `result`, checked against the form asked for. */
+export function readResult(reply: HttpResponse<string>, form: ResultForm): unknown {
+  let envelope: unknown;
+  try {
+    envelope = JSON.parse(reply.body ?? '');
+  } catch {
+    throw new MalformedReply(reply, 'reply body is not JSON');
+  }
+  if (!isRecord(envelope)) {
+    throw new MalformedReply(reply, 'reply body is not a JSON object');
+  }
+  const result = envelope['result'];
+  const fits =
+    form === 'any' ||
+    (form === 'list' && Array.isArray(result)) ||
+    (form === 'object' && isRecord(result)) ||
+    (form === 'text' && typeof result === 'string');
+  if (!fits) {
+    throw new MalformedReply(reply, `result is not ${form === 'list' ? 'a list' : form === 'object' ? 'an object' : 'a text'}`);
+  }
+  return result;
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,23 @@
+/** Every key that the application keeps in the device's stores. */
+export const StoreKey = {
+  /** Secure store: the session token of a remembered sign-in. */
+  token: 'token',
+  /** Plain store: the remembered user name; secure store: the remembered password. */
+  loginUsers: 'loginUsers',
+  /** Plain store: the last loaded profile. */
+  user: 'user',
+  /** Plain store: the recent searches, newest first. */
+  busStopHistory: 'busstophistory',
+} as const;
+
+export type StoreKey = (typeof StoreKey)[keyof typeof StoreKey];
+
+/**
+ * Plain store key of the stop list cached for one departure station: the
+ * station id followed by the station name. An unset field is written as the
+ * empty text, and the prefix keeps the key apart from the fixed keys above.
+ */
+export function stopListKey(startStationId: unknown, startStation: unknown): string {
+  const part = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+  return `busstops:${part(startStationId)}${part(startStation)}`;
+}

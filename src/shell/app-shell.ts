@@ -1,0 +1,48 @@
+import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, effect, inject, signal, viewChild } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import type { Components } from '@ionic/core/components';
+import { DEVICE_INFO } from '../platform/device';
+import { SECURE_STORE } from '../platform/secure-store';
+import { SYSTEM_BARS } from '../platform/system-bars';
+import { GlobalData } from '../services/global-data';
+import { StoreKey } from '../services/store-keys';
+import { Navigation } from './navigation.service';
+import type { PageName } from './page-registry';
+
+/** The root component: the one navigation stack, rooted at `rootPage`. */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonNav],
+  template: '<ion-app><ion-nav /></ion-app>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AppShell {
+  private readonly navigation = inject(Navigation);
+  private readonly globalData = inject(GlobalData);
+  private readonly nav = viewChild.required(IonNav, { read: ElementRef<Components.IonNav> });
+
+  /** The page at the bottom of the stack: the home page, or the login page when no session is stored. */
+  readonly rootPage = signal<PageName>('HomePage');
+
+  constructor() {
+    afterNextRender(() => this.navigation.attach(this.nav().nativeElement));
+    effect(() => void this.navigation.setRoot(this.rootPage()));
+
+    inject(SECURE_STORE)
+      .get(StoreKey.token)
+      .then((token) => {
+        if (token) {
+          this.globalData.token = token;
+        } else {
+          this.rootPage.set('LoginPage');
+        }
+      });
+
+    const systemBars = inject(SYSTEM_BARS);
+    inject(DEVICE_INFO)
+      .ready()
+      .then(() => Promise.all([systemBars.setDefaultStatusBarStyle(), systemBars.hideSplash()]))
+      .catch((error: unknown) => console.warn('无法设置状态栏或启动画面', error));
+  }
+}

@@ -1,0 +1,17 @@
+import { Directive, inject, input } from '@angular/core';
+import { Navigation } from './navigation.service';
+import type { PageName } from './page-registry';
+
+/** Pushes the named page, without parameters, when its element is tapped. */
+@Directive({
+  selector: '[navPush]',
+  host: { '(click)': 'open()' },
+})
+export class NavPushDirective {
+  private readonly navigation = inject(Navigation);
+  readonly navPush = input.required<PageName>();
+
+  open(): void {
+    void this.navigation.push(this.navPush());
+  }
+}

@@ -1,0 +1,46 @@
+import type { Type } from '@angular/core';
+
+export type PageName =
+  | 'BusStopPage'
+  | 'HomePage'
+  | 'LoginPage'
+  | 'SchPlanDetailPage'
+  | 'SchPlanListPage'
+  | 'SchPlanPage'
+  | 'SchTicketListPage'
+  | 'SchTicketPage'
+  | 'UpdatePasswordPage'
+  | 'UserCenterPage';
+
+export interface PageEntry {
+  name: PageName;
+  /** The page's name in a browser address. */
+  segment: string;
+  priority: 'low';
+  /** Pages placed beneath this one when it is opened directly; none has any. */
+  defaultHistory: PageName[];
+  /** Loads the page's own chunk the first time it is navigated to. */
+  load: () => Promise<Type<unknown>>;
+}
+
+/** Every page of the application, by name. */
+export const PAGES: readonly PageEntry[] = [
+  { name: 'BusStopPage', segment: 'bus-stop', priority: 'low', defaultHistory: [], load: () => import('../pages/bus-stop/bus-stop.page').then((m) => m.BusStopPage) },
+  { name: 'HomePage', segment: 'home', priority: 'low', defaultHistory: [], load: () => import('../pages/home/home.page').then((m) => m.HomePage) },
+  { name: 'LoginPage', segment: 'login', priority: 'low', defaultHistory: [], load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
+  { name: 'SchPlanDetailPage', segment: 'sch-plan-detail', priority: 'low', defaultHistory: [], load: () => import('../pages/sch-plan-detail/sch-plan-detail.page').then((m) => m.SchPlanDetailPage) },
+  { name: 'SchPlanListPage', segment: 'sch-plan-list', priority: 'low', defaultHistory: [], load: () => import('../pages/sch-plan-list/sch-plan-list.page').then((m) => m.SchPlanListPage) },
+  { name: 'SchPlanPage', segment: 'sch-plan', priority: 'low', defaultHistory: [], load: () => import('../pages/sch-plan/sch-plan.page').then((m) => m.SchPlanPage) },
+  { name: 'SchTicketListPage', segment: 'sch-ticket-list', priority: 'low', defaultHistory: [], load: () => import('../pages/sch-ticket-list/sch-ticket-list.page').then((m) => m.SchTicketListPage) },
+  { name: 'SchTicketPage', segment: 'sch-ticket', priority: 'low', defaultHistory: [], load: () => import('../pages/sch-ticket/sch-ticket.page').then((m) => m.SchTicketPage) },
+  { name: 'UpdatePasswordPage', segment: 'update-password', priority: 'low', defaultHistory: [], load: () => import('../pages/update-password/update-password.page').then((m) => m.UpdatePasswordPage) },
+  { name: 'UserCenterPage', segment: 'user-center', priority: 'low', defaultHistory: [], load: () => import('../pages/user-center/user-center.page').then((m) => m.UserCenterPage) },
+];
+
+export function pageEntry(name: PageName): PageEntry {
+  const entry = PAGES.find((page) => page.name === name);
+  if (!entry) {
+    throw new Error(`未注册的页面：${name}`);
+  }
+  return entry;
+}

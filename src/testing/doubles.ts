@@ -1,0 +1,165 @@
+import type { Provider } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { DEVICE_INFO, type DeviceInfo } from '../platform/device';
+import { KEY_VALUE_STORE, type KeyValueStore } from '../platform/key-value-store';
+import { NETWORK_STATE, type NetworkState } from '../platform/network';
+import { SECURE_STORE, type SecureStore } from '../platform/secure-store';
+import { SYSTEM_BARS, type SystemBars } from '../platform/system-bars';
+import { Navigation, type NavParams } from '../shell/navigation.service';
+import type { PageName } from '../shell/page-registry';
+
+/** The plain store in memory, holding JSON texts as the real one does. */
+export class MemoryStore implements KeyValueStore {
+  readonly texts = new Map<string, string>();
+  async get<T>(key: string): Promise<T | undefined> {
+    const text = this.texts.get(key);
+    return text === undefined ? undefined : (JSON.parse(text) as T);
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    this.texts.set(key, JSON.stringify(value));
+  }
+  async remove(key: string): Promise<void> {
+    this.texts.delete(key);
+  }
+}
+
+export class MemorySecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+  async get(key: string): Promise<string | undefined> {
+    return this.values.get(key);
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+export class FakeNetwork implements NetworkState {
+  connected = true;
+}
+
+export class FakeDevice implements DeviceInfo {
+  mobile = false;
+  isMobile(): boolean {
+    return this.mobile;
+  }
+  ready(): Promise<unknown> {
+    return Promise.resolve('dom');
+  }
+}
+
+export class FakeSystemBars implements SystemBars {
+  readonly calls: string[] = [];
+  async setDefaultStatusBarStyle(): Promise<void> {
+    this.calls.push('statusBar');
+  }
+  async hideSplash(): Promise<void> {
+    this.calls.push('splash');
+  }
+}
+
+/** Records each navigation as a line such as "push LoginPage". */
+export class FakeNavigation {
+  readonly log: { op: 'push' | 'pop' | 'setRoot'; name?: PageName; params?: NavParams }[] = [];
+  async push(name: PageName, params?: NavParams): Promise<void> {
+    this.log.push({ op: 'push', name, params });
+  }
+  async pop(): Promise<void> {
+    this.log.push({ op: 'pop' });
+  }
+  async setRoot(name: PageName, params?: NavParams): Promise<void> {
+    this.log.push({ op: 'setRoot', name, params });
+  }
+}
+
+/** An overlay as the Ionic controllers hand it out, remembering what was done to it. */
+export class FakeOverlay {
+  presented = false;
+  dismissed = false;
+  removed = false;
+  constructor(readonly options: Record<string, unknown>) {}
+  async present(): Promise<void> {
+    this.presented = true;
+  }
+  async dismiss(): Promise<boolean> {
+    this.dismissed = true;
+    return true;
+  }
+  remove(): void {
+    this.removed = true;
+  }
+  /** Taps the button with this text, running its handler. */
+  tap(text: string): void {
+    const buttons = (this.options['buttons'] ?? []) as ({ text: string; handler?: () => void } | string)[];
+    const button = buttons.find((b) => (typeof b === 'string' ? b : b.text) === text);
+    if (!button) {
+      throw new Error(`no button ${text}`);
+    }
+    if (typeof button !== 'string') {
+      button.handler?.();
+    }
+    this.dismissed = true;
+  }
+}
+
+export class FakeOverlayController {
+  readonly created: FakeOverlay[] = [];
+  async create(options: Record<string, unknown> = {}): Promise<FakeOverlay> {
+    const overlay = new FakeOverlay(options);
+    this.created.push(overlay);
+    return overlay;
+  }
+  get last(): FakeOverlay | undefined {
+    return this.created.at(-1);
+  }
+}
+
+export interface Doubles {
+  store: MemoryStore;
+  secure: MemorySecureStore;
+  network: FakeNetwork;
+  device: FakeDevice;
+  systemBars: FakeSystemBars;
+  navigation: FakeNavigation;
+  alerts: FakeOverlayController;
+  toasts: FakeOverlayController;
+  loadings: FakeOverlayController;
+}
+
+/** In-memory doubles of every platform facility and overlay controller, with their providers. */
+export function platformDoubles(): Doubles & { providers: Provider[] } {
+  const doubles: Doubles = {
+    store: new MemoryStore(),
+    secure: new MemorySecureStore(),
+    network: new FakeNetwork(),
+    device: new FakeDevice(),
+    systemBars: new FakeSystemBars(),
+    navigation: new FakeNavigation(),
+    alerts: new FakeOverlayController(),
+    toasts: new FakeOverlayController(),
+    loadings: new FakeOverlayController(),
+  };
+  return {
+    ...doubles,
+    providers: [
+      { provide: KEY_VALUE_STORE, useValue: doubles.store },
+      { provide: SECURE_STORE, useValue: doubles.secure },
+      { provide: NETWORK_STATE, useValue: doubles.network },
+      { provide: DEVICE_INFO, useValue: doubles.device },
+      { provide: SYSTEM_BARS, useValue: doubles.systemBars },
+      { provide: Navigation, useValue: doubles.navigation },
+      { provide: AlertController, useValue: doubles.alerts },
+      { provide: ToastController, useValue: doubles.toasts },
+      { provide: LoadingController, useValue: doubles.loadings },
+    ],
+  };
+}
+
+/** Lets pending promise callbacks and zero-delay timers run. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
