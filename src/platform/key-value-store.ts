@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 
 /** The device's persistent store of JSON values by text key. */
 export interface KeyValueStore {
@@ -11,8 +11,10 @@ export interface KeyValueStore {
 
 /** Capacitor Preferences: the platform store on a device, localStorage on the web. */
 export class PreferencesStore implements KeyValueStore {
+  constructor(private readonly preferences: Pick<PreferencesPlugin, 'get' | 'set' | 'remove'> = Preferences) {}
+
   async get<T>(key: string): Promise<T | undefined> {
-    const { value } = await Preferences.get({ key });
+    const { value } = await this.preferences.get({ key });
     if (value === null) {
       return undefined;
     }
@@ -25,11 +27,11 @@ export class PreferencesStore implements KeyValueStore {
   }
 
   set(key: string, value: unknown): Promise<void> {
-    return Preferences.set({ key, value: JSON.stringify(value) });
+    return this.preferences.set({ key, value: JSON.stringify(value) });
   }
 
   remove(key: string): Promise<void> {
-    return Preferences.remove({ key });
+    return this.preferences.remove({ key });
   }
 }
 

@@ -150,10 +150,10 @@ describe('HttpService', () => {
       TestBed.inject(GlobalData).token = 'secret-token';
       const outcomes: string[] = [];
       const pending = http.post('SchPlanList', { endStation: 'body-secret' });
-      (c.form ? pending.result(c.form) : pending).subscribe({
-        next: () => outcomes.push('success'),
-        error: () => outcomes.push('failure'),
-      });
+      (c.form ? pending.result(c.form) : pending).subscribe(
+        () => outcomes.push('success'),
+        () => outcomes.push('failure'),
+      );
       const req = backend.expectOne(apiAddress + 'SchPlanList');
       if (c.timeout) {
         vi.advanceTimersByTime(59999);
@@ -183,14 +183,14 @@ describe('HttpService', () => {
       ['a JSON reply without error', 500, '{"x":1}', null],
       ['a reply that is not JSON', 500, 'oops', '请求失败，服务器出错，请稍后再试'],
     ])('with alerts off, %s shows nothing and logs %s', (_name, status, body, httpLog) => {
-      http.post('X', {}, true, false).subscribe({ error: () => undefined });
+      http.post('X', {}, true, false).subscribe();
       backend.expectOne(apiAddress + 'X').flush(body, { status, statusText: 'S' });
       expect(alerts()).toEqual([]);
       expect(httpLogs).toEqual(httpLog ? [httpLog] : []);
     });
 
     it('with alerts off a 401 still opens the login page', () => {
-      http.post('X', {}, true, false).subscribe({ error: () => undefined });
+      http.post('X', {}, true, false).subscribe();
       backend.expectOne(apiAddress + 'X').flush('', { status: 401, statusText: 'S' });
       expect(alerts()).toEqual([]);
       expect(doubles.navigation.log.map((n) => n.name)).toEqual(['LoginPage']);

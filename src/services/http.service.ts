@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, TimeoutError, catchError, defer, map, tap, throwError, timeout } from 'rxjs';
+import { Observable, Subscription, TimeoutError, catchError, defer, map, tap, throwError, timeout } from 'rxjs';
 import { accountApiAddress, accountLoginAddress, apiAddress, requestTimeout, useAccountApi } from './config';
 import { formatUrl } from './format-url';
 import { GlobalData } from './global-data';
@@ -24,20 +24,35 @@ export type RequestFailure =
 type ReplyCheck = (reply: HttpResponse<string>) => void;
 
 /**
- * A request not yet sent: each subscription sends it once. Subscribing
- * directly yields the reply unchanged; `result(form)` yields the envelope's
- * `result`, and a reply without the form asked for fails like a failed request.
+ * A pending result: each `subscribe` sends the request once and hands over
+ * exactly one of the value or the failure. The failure has been reported to
+ * the user already, so a caller without a failure callback loses nothing.
  */
-export class PendingRequest extends Observable<HttpResponse<string>> {
+export class Pending<T> {
+  constructor(protected readonly source: Observable<T>) {}
+
+  subscribe(success?: (value: T) => void, failure?: (failure: RequestFailure) => void): Subscription {
+    return this.source.subscribe({ next: success, error: (error: RequestFailure) => failure?.(error) });
+  }
+}
+
+/**
+ * A request not yet sent. Subscribing yields the reply unchanged;
+ * `result(form)` yields the envelope's `result`, and a reply without the form
+ * asked for fails like a failed request.
+ */
+export class PendingRequest extends Pending<HttpResponse<string>> {
   constructor(private readonly send: (check?: ReplyCheck) => Observable<HttpResponse<string>>) {
-    super((subscriber) => send().subscribe(subscriber));
+    super(defer(() => send()));
   }
 
-  result<T>(form: ResultForm): Observable<T> {
-    return defer(() => {
-      let value: unknown;
-      return this.send((reply) => (value = readResult(reply, form))).pipe(map(() => value as T));
-    });
+  result<T>(form: ResultForm): Pending<T> {
+    return new Pending(
+      defer(() => {
+        let value: unknown;
+        return this.send((reply) => (value = readResult(reply, form))).pipe(map(() => value as T));
+      }),
+    );
   }
 }
 

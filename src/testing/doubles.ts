@@ -65,6 +65,10 @@ export class FakeSystemBars implements SystemBars {
 /** Records each navigation as a line such as "push LoginPage". */
 export class FakeNavigation {
   readonly log: { op: 'push' | 'pop' | 'setRoot'; name?: PageName; params?: NavParams }[] = [];
+  attached?: unknown;
+  attach(nav: unknown): void {
+    this.attached = nav;
+  }
   async push(name: PageName, params?: NavParams): Promise<void> {
     this.log.push({ op: 'push', name, params });
   }

@@ -67,15 +67,15 @@ export class UserCenterPage implements AfterViewInit {
     this.http
       .post('GetCurrentUserProfileForEdit')
       .result<unknown>('any')
-      .subscribe({
-        next: (result) => {
+      .subscribe(
+        (result) => {
           const profile: UserProfile = isRecord(result) ? result : {};
           this.user.set(profile);
           unawaited(this.store.set(StoreKey.user, profile), '保存用户信息');
           refresher?.complete();
         },
-        error: () => refresher?.complete(),
-      });
+        () => refresher?.complete(),
+      );
   }
 
   async loginout(): Promise<void> {

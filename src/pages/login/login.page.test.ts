@@ -1,0 +1,132 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { accountApiAddress } from '../../services/config';
+import { GlobalData } from '../../services/global-data';
+import { StoreKey } from '../../services/store-keys';
+import { appConfig } from '../../shell/app.config';
+import { platformDoubles, settle, type Doubles } from '../../testing/doubles';
+import { LoginPage } from './login.page';
+
+describe('LoginPage', () => {
+  let doubles: Doubles;
+  let fixture: ComponentFixture<LoginPage>;
+  let page: LoginPage;
+
+  async function open(prepare: (d: Doubles) => Promise<void> = async () => undefined) {
+    const platform = platformDoubles();
+    doubles = platform;
+    await prepare(doubles);
+    TestBed.configureTestingModule({
+      providers: [...appConfig.providers, provideHttpClient(), provideHttpClientTesting(), ...platform.providers],
+    });
+    fixture = TestBed.createComponent(LoginPage);
+    page = fixture.componentInstance;
+    await fixture.whenStable();
+    await settle();
+    await fixture.whenStable();
+  }
+
+  const messages = () => [...fixture.nativeElement.querySelectorAll('.error')].map((e: Element) => e.textContent);
+  const buttonDisabled = () => (fixture.nativeElement.querySelector('ion-button') as HTMLIonButtonElement).disabled;
+
+  describe('form', () => {
+    it('starts empty with both messages, the button disabled and the toggle on', async () => {
+      await open();
+      expect(page.account).toEqual({ usernameOrEmailAddress: '', password: '', rememberMe: true });
+      expect(messages()).toEqual([' 请输入正确的用户名', '请输入密码']);
+      expect(buttonDisabled()).toBe(true);
+      expect(fixture.nativeElement.querySelector('ion-button').textContent).toBe('登\u3000 录');
+    });
+
+    it.each([
+      ['a', '', ['请输入密码'], true],
+      ['', 'p', [' 请输入正确的用户名'], true],
+      [' ', ' ', [], false],
+      ['op', 'pw', [], false],
+    ])('user name %j and password %j show %j, button disabled %s', async (name, password, shown, disabled) => {
+      await open();
+      page.usernameOrEmailAddress.set(name);
+      page.password.set(password);
+      await fixture.whenStable();
+      expect(messages()).toEqual(shown);
+      expect(buttonDisabled()).toBe(disabled);
+    });
+  });
+
+  describe('filling from the remembered sign-in', () => {
+    it.each([
+      ['the secure store', { usernameOrEmailAddress: 'op', rememberMe: true }, 'secret', 'secret'],
+      ['an older record', { usernameOrEmailAddress: 'op', rememberMe: true, password: 'old' }, undefined, 'old'],
+      ['the secure store before an older record', { usernameOrEmailAddress: 'op', rememberMe: true, password: 'old' }, 'secret', 'secret'],
+      ['nowhere', { usernameOrEmailAddress: 'op', rememberMe: true }, undefined, ''],
+    ])('takes the password from %s', async (_from, record, secret, password) => {
+      await open(async (d) => {
+        await d.store.set(StoreKey.loginUsers, record);
+        if (secret) {
+          await d.secure.set(StoreKey.loginUsers, secret);
+        }
+      });
+      expect(page.account).toEqual({ usernameOrEmailAddress: 'op', password, rememberMe: true });
+    });
+
+    it('leaves the form alone when nothing is remembered', async () => {
+      await open();
+      expect(page.account).toEqual({ usernameOrEmailAddress: '', password: '', rememberMe: true });
+    });
+  });
+
+  describe('signing in', () => {
+    async function signIn(rememberMe: boolean, reply: { body: string; status?: number }) {
+      page.usernameOrEmailAddress.set('op');
+      page.password.set('pw123456');
+      page.rememberMe.set(rememberMe);
+      page.doLogin();
+      const req = TestBed.inject(HttpTestingController).expectOne(accountApiAddress);
+      expect(JSON.parse(req.request.body)).toEqual({ usernameOrEmailAddress: 'op', password: 'pw123456', rememberMe });
+      req.flush(reply.body, { status: reply.status ?? 200, statusText: 'S' });
+      await settle();
+    }
+
+    it('remembered: keeps the token and the sign-in, then pushes the home page', async () => {
+      await open(async (d) => d.store.set(StoreKey.loginUsers, { usernameOrEmailAddress: 'x', rememberMe: true, password: 'legacy' }));
+      await signIn(true, { body: '{"result":"tok"}' });
+      expect(TestBed.inject(GlobalData).token).toBe('tok');
+      expect(doubles.secure.values).toEqual(new Map([[StoreKey.token, 'tok'], [StoreKey.loginUsers, 'pw123456']]));
+      expect(doubles.store.texts).toEqual(new Map([[StoreKey.loginUsers, '{"usernameOrEmailAddress":"op","rememberMe":true}']]));
+      expect(doubles.navigation.log).toEqual([{ op: 'push', name: 'HomePage', params: undefined }]);
+    });
+
+    it('not remembered: forgets any earlier token and sign-in', async () => {
+      await open(async (d) => {
+        await d.secure.set(StoreKey.token, 'old');
+        await d.secure.set(StoreKey.loginUsers, 'oldpw');
+        await d.store.set(StoreKey.loginUsers, { usernameOrEmailAddress: 'x', rememberMe: true });
+        await d.store.set(StoreKey.user, { name: 'n' });
+      });
+      await signIn(false, { body: '{"result":"tok"}' });
+      expect(TestBed.inject(GlobalData).token).toBe('tok');
+      expect([...doubles.secure.values.keys()]).toEqual([]);
+      expect([...doubles.store.texts.keys()]).toEqual([StoreKey.user]);
+      expect(doubles.navigation.log.map((n) => n.name)).toEqual(['HomePage']);
+    });
+
+    it.each([
+      ['an error reply', { body: '{"error":{"message":"登录失败","details":"密码错误"}}', status: 400 }],
+      ['a reply without a token', { body: '{"result":{"token":"t"}}' }],
+    ])('after %s changes nothing', async (_name, reply) => {
+      await open(async (d) => {
+        await d.secure.set(StoreKey.token, 'old');
+        await d.store.set(StoreKey.loginUsers, { usernameOrEmailAddress: 'x', rememberMe: true });
+      });
+      const before = { store: new Map(doubles.store.texts), secure: new Map(doubles.secure.values) };
+      await signIn(true, reply);
+      expect(TestBed.inject(GlobalData).token).toBe('');
+      expect(doubles.store.texts).toEqual(before.store);
+      expect(doubles.secure.values).toEqual(before.secure);
+      expect(doubles.navigation.log).toEqual([]);
+      expect(page.account).toEqual({ usernameOrEmailAddress: 'op', password: 'pw123456', rememberMe: true });
+      expect(doubles.alerts.created).toHaveLength(1);
+    });
+  });
+});

@@ -1,0 +1,70 @@
+import { TestBed } from '@angular/core/testing';
+import { GlobalData } from '../services/global-data';
+import { StoreKey } from '../services/store-keys';
+import { platformDoubles, settle, type Doubles } from '../testing/doubles';
+import { AppShell } from './app-shell';
+import { appConfig } from './app.config';
+import { PAGES } from './page-registry';
+
+describe('AppShell start', () => {
+  let doubles: Doubles;
+
+  async function start(storedToken?: string) {
+    const platform = platformDoubles();
+    doubles = platform;
+    if (storedToken !== undefined) {
+      await doubles.secure.set(StoreKey.token, storedToken);
+    }
+    TestBed.configureTestingModule({ providers: [...appConfig.providers, ...platform.providers] });
+    const fixture = TestBed.createComponent(AppShell);
+    await fixture.whenStable();
+    await settle();
+    return fixture.componentInstance;
+  }
+
+  it.each([
+    ['no stored token', undefined],
+    ['an empty stored token', ''],
+  ])('with %s makes the login page the root', async (_name, token) => {
+    const shell = await start(token);
+    expect(shell.rootPage()).toBe('LoginPage');
+    expect(doubles.navigation.log.at(-1)).toEqual({ op: 'setRoot', name: 'LoginPage', params: undefined });
+    expect(TestBed.inject(GlobalData).token).toBe('');
+  });
+
+  it('with a stored token keeps the home page and loads the token into the session', async () => {
+    const shell = await start('tok-123');
+    expect(shell.rootPage()).toBe('HomePage');
+    expect(doubles.navigation.log).toEqual([{ op: 'setRoot', name: 'HomePage', params: undefined }]);
+    expect(TestBed.inject(GlobalData).token).toBe('tok-123');
+  });
+
+  it('sets the status bar and hides the splash when the platform is ready, whatever the token', async () => {
+    await start();
+    expect(doubles.systemBars.calls.sort()).toEqual(['splash', 'statusBar']);
+  });
+});
+
+describe('page registry', () => {
+  it('lists the ten pages in order, each low priority with no default history', () => {
+    expect(PAGES.map((p) => [p.name, p.segment])).toEqual([
+      ['BusStopPage', 'bus-stop'],
+      ['HomePage', 'home'],
+      ['LoginPage', 'login'],
+      ['SchPlanDetailPage', 'sch-plan-detail'],
+      ['SchPlanListPage', 'sch-plan-list'],
+      ['SchPlanPage', 'sch-plan'],
+      ['SchTicketListPage', 'sch-ticket-list'],
+      ['SchTicketPage', 'sch-ticket'],
+      ['UpdatePasswordPage', 'update-password'],
+      ['UserCenterPage', 'user-center'],
+    ]);
+    expect(PAGES.every((p) => p.priority === 'low' && p.defaultHistory.length === 0)).toBe(true);
+  });
+
+  it('loads each page by its name', async () => {
+    for (const page of PAGES) {
+      expect((await page.load()).name).toMatch(new RegExp(`${page.name}$`));
+    }
+  });
+});
