@@ -1,4 +1,5 @@
-import { accountApiAddress, accountLoginAddress, apiAddress, baseAddress, checkBaseAddress, requestTimeout } from './config';
+import { checkBaseAddress } from './base-address';
+import { accountApiAddress, accountLoginAddress, apiAddress, baseAddress, requestTimeout } from './config';
 import { stopListKey, StoreKey } from './store-keys';
 
 describe('configuration', () => {
@@ -13,7 +14,7 @@ describe('configuration', () => {
     expect(checkBaseAddress(address)).toBe(address);
   });
 
-  it.each(['http://localhost:8100', 'ftp://host/', '/api/', 'localhost:8100/', 'http:/host/', ''])('refuses %s', (address) => {
+  it.each(['http://localhost:8100', 'ftp://host/', '/api/', 'localhost:8100/', 'http:/host/', 'http:///x/', ''])('refuses %s', (address) => {
     expect(() => checkBaseAddress(address)).toThrow(/BASE_ADDRESS/);
   });
 });

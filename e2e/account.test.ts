@@ -1,0 +1,132 @@
+import type { Page } from '@playwright/test';
+import { demo, expect, fillLogin, signIn, stack, test, webStorageDump } from './fixtures.ts';
+
+const loginInputs = (page: Page) => page.locator('app-login ion-input input');
+const loginValues = (page: Page) => loginInputs(page).evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value));
+const alert = (page: Page) => page.locator('ion-alert');
+
+async function signOut(page: Page) {
+  await page.locator('app-user-center ion-button[color="danger"]').click();
+  await alert(page).getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => stack(page)).toEqual(['app-login']);
+}
+
+async function openUserCenter(page: Page) {
+  await page.locator('app-home ion-button.user-center').click();
+  await expect(page.locator('app-user-center')).toContainText(demo.name);
+}
+
+test('a first start shows the empty login form with both messages and a disabled button', async ({ page }) => {
+  await page.goto('/');
+  const login = page.locator('app-login');
+  await expect(login.locator('.error')).toHaveText([' 请输入正确的用户名', '请输入密码'], { useInnerText: false });
+  await expect.poll(() => loginValues(page)).toEqual(['', '']);
+  await expect(login.locator('ion-button')).toHaveAttribute('aria-disabled', 'true');
+  await expect(login.locator('ion-toggle')).toHaveJSProperty('checked', true);
+  await expect(loginInputs(page).first()).toHaveAttribute('maxlength', '128');
+  await expect(loginInputs(page).last()).toHaveAttribute('maxlength', '32');
+});
+
+test('a remembered sign-in survives a reload: the home page opens and the user centre shows the name', async ({ page }) => {
+  await page.goto('/');
+  await signIn(page, { remember: true });
+  await page.reload();
+  await expect(page.locator('app-home ion-title')).toHaveText('首页');
+  await openUserCenter(page);
+  await expect(page.locator('app-user-center ion-button[color="danger"]')).toBeVisible();
+});
+
+test('a sign-in that is not remembered forgets the earlier one: a reload shows the empty login page', async ({ page }) => {
+  await page.goto('/');
+  await signIn(page, { remember: true });
+  await openUserCenter(page);
+  await signOut(page);
+  await expect.poll(() => loginValues(page)).toEqual([demo.user, demo.password]);
+  await page.locator('app-login ion-toggle').click();
+  await page.locator('app-login ion-button').click();
+  await expect(page.locator('app-home')).toBeVisible();
+  await expect
+    .poll(async () => {
+      const dump = await webStorageDump(page);
+      return Object.keys(dump.localStorage).join() + dump.indexedDb.replace(/aes-gcm-key: [^\n]*/, '');
+    })
+    .not.toMatch(/token|loginUsers/);
+  await page.reload();
+  await expect(page.locator('app-login')).toBeVisible();
+  await expect.poll(() => loginValues(page)).toEqual(['', '']);
+});
+
+test('a wrong password shows the server message and details in one alert and keeps the form as typed', async ({ page }) => {
+  await page.goto('/');
+  await fillLogin(page, demo.user, 'wrong-password', false);
+  await page.locator('app-login ion-button').click();
+  await expect(alert(page)).toHaveCount(1);
+  await expect(alert(page).locator('.alert-title')).toHaveText('登录失败');
+  await expect(alert(page).locator('.alert-sub-title')).not.toBeEmpty();
+  await alert(page).getByRole('button', { name: '确定' }).click();
+  await expect(alert(page)).toHaveCount(0);
+  await expect.poll(() => loginValues(page)).toEqual([demo.user, 'wrong-password']);
+  await expect(page.locator('app-login ion-toggle')).toHaveJSProperty('checked', false);
+  expect(await stack(page)).toEqual(['app-login']);
+});
+
+test('signing out after the confirmation leaves the login page alone, filled from the remembered sign-in', async ({ page }) => {
+  await page.goto('/');
+  await signIn(page, { remember: true });
+  await openUserCenter(page);
+  await page.locator('app-user-center ion-button[color="danger"]').click();
+  await expect(alert(page).locator('.alert-title')).toHaveText('提示');
+  await expect(alert(page).locator('.alert-message')).toHaveText('您确定要退出当前登录账户吗？');
+  await alert(page).getByRole('button', { name: '取消' }).click();
+  await expect(alert(page)).toHaveCount(0);
+  expect(await stack(page)).toEqual(['app-login', 'app-home', 'app-user-center']);
+
+  await signOut(page);
+  await expect.poll(() => loginValues(page)).toEqual([demo.user, demo.password]);
+  await page.reload();
+  await expect(page.locator('app-login')).toBeVisible();
+});
+
+test('a password change sends the operator back to sign in, where the new password works', async ({ page, request }) => {
+  const newPassword = 'n3w-pass';
+  await page.goto('/');
+  await signIn(page, { remember: true });
+  await openUserCenter(page);
+  await page.locator('app-user-center ion-item', { hasText: '修改密码' }).click();
+  const inputs = page.locator('app-update-password ion-input input');
+  await inputs.nth(0).fill(demo.password);
+  await inputs.nth(1).fill(newPassword);
+  await inputs.nth(2).fill(newPassword);
+  await page.locator('app-update-password ion-button').click();
+  await expect(page.locator('ion-toast')).toContainText('修改成功');
+  await expect.poll(() => stack(page)).toEqual(['app-login']);
+
+  try {
+    await expect.poll(() => loginValues(page)).toEqual([demo.user, demo.password]);
+    await loginInputs(page).last().fill(newPassword);
+    await page.locator('app-login ion-button').click();
+    await expect(page.locator('app-home')).toBeVisible();
+  } finally {
+    // Put the demo password back for the other tests.
+    const signedIn = await request.post('/api/account', {
+      data: { usernameOrEmailAddress: demo.user, password: newPassword, rememberMe: false },
+    });
+    const token = ((await signedIn.json()) as { result: string }).result;
+    const restored = await request.post('/api/services/app/open/ChangePassword', {
+      headers: { Authorization: `Bearer ${token}` },
+      data: { oldPassword: newPassword, newPassword: demo.password, reNewPassword: demo.password },
+    });
+    expect(restored.ok()).toBe(true);
+  }
+});
+
+test('a 401 on the profile request pushes the login page over the user centre', async ({ page }) => {
+  await page.goto('/');
+  await signIn(page, { remember: true });
+  await page.route('**/GetCurrentUserProfileForEdit', (route) =>
+    route.fulfill({ status: 401, contentType: 'application/json', body: '{"error":{"message":"未登录"}}' }),
+  );
+  await page.locator('app-home ion-button.user-center').click();
+  await expect.poll(() => stack(page)).toEqual(['app-login', 'app-home', 'app-user-center', 'app-login']);
+  await expect(alert(page)).toHaveCount(0);
+});

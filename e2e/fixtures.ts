@@ -1,0 +1,100 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { DEFAULTS } from '../server/src/settings.ts';
+
+/** The demo operator that the stand-in server creates with its default settings. */
+export const demo = { user: DEFAULTS.DEMO_USER, name: DEFAULTS.DEMO_NAME, password: DEFAULTS.DEMO_PASSWORD };
+
+// The browser's own note on an error status ("Failed to load resource") is
+// not an error of the app; the fault tests cause such replies on purpose.
+const NETWORK_NOTE = /^Failed to load resource/;
+
+/** Every test fails when its page has an uncaught error or logs one. */
+export const test = base.extend<{ pageErrors: string[] }>({
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+      page.on('console', (message) => {
+        if (message.type() === 'error' && !NETWORK_NOTE.test(message.text())) {
+          errors.push(`console.error: ${message.text()}`);
+        }
+      });
+      await use(errors);
+      expect(errors, 'errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** The top page of the navigation stack. */
+export function topPage(page: Page) {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** The pages on the navigation stack, bottom first, by their element names. */
+export async function stack(page: Page): Promise<string[]> {
+  return page.locator('ion-nav > .ion-page').evaluateAll((pages) => pages.map((p) => p.tagName.toLowerCase()));
+}
+
+export async function fillLogin(page: Page, user: string, password: string, remember = true): Promise<void> {
+  const login = page.locator('app-login');
+  await login.locator('ion-input input[type="text"]').fill(user);
+  await login.locator('ion-input input[type="password"]').fill(password);
+  const toggle = login.locator('ion-toggle');
+  if ((await toggle.evaluate((t: HTMLIonToggleElement) => t.checked)) !== remember) {
+    await toggle.click();
+  }
+}
+
+/** Signs in through the form and returns the token that the server handed out. */
+export async function signIn(page: Page, options: { remember?: boolean; password?: string } = {}): Promise<string> {
+  await fillLogin(page, demo.user, options.password ?? demo.password, options.remember ?? true);
+  const reply = page.waitForResponse((r) => r.url().endsWith('/api/account'));
+  await page.locator('app-login ion-button').click();
+  const body = (await (await reply).json()) as { result: string };
+  await expect(page.locator('app-home')).toBeVisible();
+  return body.result;
+}
+
+/** Everything the web stores hold: localStorage, and every IndexedDB record (keys and values), as text. */
+export async function webStorageDump(page: Page): Promise<{ localStorage: Record<string, string>; indexedDb: string }> {
+  return page.evaluate(async () => {
+    const local: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      local[key] = localStorage.getItem(key)!;
+    }
+    const texts: string[] = [];
+    const describe = (value: unknown): string => {
+      if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+        const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer);
+        return new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+      }
+      if (value && typeof value === 'object' && !(value instanceof CryptoKey)) {
+        return Object.entries(value).map(([k, v]) => `${k}=${describe(v)}`).join(';');
+      }
+      return String(value);
+    };
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(info.name!);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const [keys, values] = await new Promise<[IDBValidKey[], unknown[]]>((resolve, reject) => {
+          const store = db.transaction(storeName).objectStore(storeName);
+          const keyRequest = store.getAllKeys();
+          const valueRequest = store.getAll();
+          valueRequest.onsuccess = () => resolve([keyRequest.result, valueRequest.result]);
+          valueRequest.onerror = () => reject(valueRequest.error);
+        });
+        keys.forEach((key, i) => texts.push(`${info.name}/${storeName}/${String(key)}: ${describe(values[i])}`));
+      }
+      db.close();
+    }
+    return { localStorage: local, indexedDb: texts.join('\n') };
+  });
+}

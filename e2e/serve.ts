@@ -1,0 +1,42 @@
+/**
+ * The browser tests' server: builds the app for the chosen port, then serves
+ * it with the services on a fresh temporary database and a fixed server date.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../scripts/build-app.ts';
+import { buildServer, startServer } from '../server/src/app.ts';
+import { readSettings } from '../server/src/settings.ts';
+import { E2E_SERVER_DATE } from './server-date.ts';
+
+const port = process.env['E2E_PORT'];
+if (!port) {
+  throw new Error('E2E_PORT is not set');
+}
+const origin = `http://127.0.0.1:${port}`;
+const outputPath = 'dist/e2e';
+buildApp(outputPath, { ...process.env, BASE_ADDRESS: `${origin}/` });
+
+const dataDir = mkdtempSync(join(tmpdir(), 'bus-e2e-'));
+const settings = readSettings({
+  ...process.env,
+  PORT: port,
+  HOST: '127.0.0.1',
+  DATABASE_FILE: join(dataDir, 'e2e.sqlite'),
+  SERVER_DATE: E2E_SERVER_DATE,
+  APP_DIR: `${outputPath}/browser`,
+  ALLOWED_ORIGINS: origin,
+});
+const app = await buildServer(settings, { logger: false });
+await startServer(app, settings);
+console.log(`browser-test server on ${origin}`);
+
+const stop = () => {
+  void app.close().finally(() => {
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  });
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);
