@@ -43,7 +43,7 @@ export async function fillLogin(page: Page, user: string, password: string, reme
   await login.locator('ion-input input[type="text"]').fill(user);
   await login.locator('ion-input input[type="password"]').fill(password);
   const toggle = login.locator('ion-toggle');
-  if ((await toggle.evaluate((t: HTMLIonToggleElement) => t.checked)) !== remember) {
+  if ((await toggle.evaluate((t) => (t as HTMLElement & { checked: boolean }).checked)) !== remember) {
     await toggle.click();
   }
 }
