@@ -1,9 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { GlobalData } from '../services/global-data';
 import { StoreKey } from '../services/store-keys';
-import { platformDoubles, settle, type Doubles } from '../testing/doubles';
+import { appTestProviders, platformDoubles, settle, type Doubles } from '../testing/doubles';
 import { AppShell } from './app-shell';
-import { appConfig } from './app.config';
 import { PAGES } from './page-registry';
 
 describe('AppShell start', () => {
@@ -15,7 +14,7 @@ describe('AppShell start', () => {
     if (storedToken !== undefined) {
       await doubles.secure.set(StoreKey.token, storedToken);
     }
-    TestBed.configureTestingModule({ providers: [...appConfig.providers, ...platform.providers] });
+    TestBed.configureTestingModule({ providers: appTestProviders(platform) });
     const fixture = TestBed.createComponent(AppShell);
     await fixture.whenStable();
     await settle();

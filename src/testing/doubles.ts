@@ -1,4 +1,5 @@
-import type { Provider } from '@angular/core';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import type { EnvironmentProviders, Provider } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -7,6 +8,7 @@ import { KEY_VALUE_STORE, type KeyValueStore } from '../platform/key-value-store
 import { NETWORK_STATE, type NetworkState } from '../platform/network';
 import { SECURE_STORE, type SecureStore } from '../platform/secure-store';
 import { SYSTEM_BARS, type SystemBars } from '../platform/system-bars';
+import { appConfig } from '../shell/app.config';
 import { Navigation, type NavParams } from '../shell/navigation.service';
 import type { PageName } from '../shell/page-registry';
 
@@ -166,4 +168,9 @@ export function platformDoubles(): Doubles & { providers: Provider[] } {
 /** Lets pending promise callbacks and zero-delay timers run. */
 export function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The app's own providers with the HTTP backend and every platform facility replaced by doubles. */
+export function appTestProviders(platform: { providers: Provider[] }): (Provider | EnvironmentProviders)[] {
+  return [...appConfig.providers, provideHttpClientTesting(), ...platform.providers];
 }

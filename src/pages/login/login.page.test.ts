@@ -1,11 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { accountApiAddress } from '../../services/config';
 import { GlobalData } from '../../services/global-data';
 import { StoreKey } from '../../services/store-keys';
-import { appConfig } from '../../shell/app.config';
-import { platformDoubles, settle, type Doubles } from '../../testing/doubles';
+import { appTestProviders, platformDoubles, settle, type Doubles } from '../../testing/doubles';
 import { LoginPage } from './login.page';
 
 describe('LoginPage', () => {
@@ -17,9 +15,7 @@ describe('LoginPage', () => {
     const platform = platformDoubles();
     doubles = platform;
     await prepare(doubles);
-    TestBed.configureTestingModule({
-      providers: [...appConfig.providers, provideHttpClient(), provideHttpClientTesting(), ...platform.providers],
-    });
+    TestBed.configureTestingModule({ providers: appTestProviders(platform) });
     fixture = TestBed.createComponent(LoginPage);
     page = fixture.componentInstance;
     await fixture.whenStable();

@@ -1,9 +1,7 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { apiAddress } from '../../services/config';
-import { appConfig } from '../../shell/app.config';
-import { platformDoubles, settle, type Doubles } from '../../testing/doubles';
+import { appTestProviders, platformDoubles, settle, type Doubles } from '../../testing/doubles';
 import { UpdatePasswordPage } from './update-password.page';
 
 describe('UpdatePasswordPage', () => {
@@ -14,9 +12,7 @@ describe('UpdatePasswordPage', () => {
   beforeEach(async () => {
     const platform = platformDoubles();
     doubles = platform;
-    TestBed.configureTestingModule({
-      providers: [...appConfig.providers, provideHttpClient(), provideHttpClientTesting(), ...platform.providers],
-    });
+    TestBed.configureTestingModule({ providers: appTestProviders(platform) });
     fixture = TestBed.createComponent(UpdatePasswordPage);
     page = fixture.componentInstance;
     await fixture.whenStable();

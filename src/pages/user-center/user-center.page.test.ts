@@ -1,11 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { apiAddress } from '../../services/config';
 import { GlobalData } from '../../services/global-data';
 import { StoreKey } from '../../services/store-keys';
-import { appConfig } from '../../shell/app.config';
-import { platformDoubles, settle, type Doubles } from '../../testing/doubles';
+import { appTestProviders, platformDoubles, settle, type Doubles } from '../../testing/doubles';
 import { UserCenterPage } from './user-center.page';
 
 describe('UserCenterPage', () => {
@@ -17,9 +15,7 @@ describe('UserCenterPage', () => {
     const platform = platformDoubles();
     doubles = platform;
     await doubles.store.set(StoreKey.user, { name: '旧' });
-    TestBed.configureTestingModule({
-      providers: [...appConfig.providers, provideHttpClient(), provideHttpClientTesting(), ...platform.providers],
-    });
+    TestBed.configureTestingModule({ providers: appTestProviders(platform) });
     backend = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(UserCenterPage);
     await fixture.whenStable();
