@@ -1,0 +1,46 @@
+/** The operators' accounts: look-up at sign-in, the profile, password changes, and the demo account. */
+import type { Database } from 'better-sqlite3';
+import { hashPassword } from './passwords.js';
+
+export interface Account {
+  accountId: number;
+  userName: string;
+  name: string;
+  surname: string;
+  emailAddress: string;
+  phoneNumber: string;
+  passwordHash: string;
+}
+
+export interface DemoAccount {
+  demoUser: string;
+  demoName: string;
+  demoPassword: string;
+}
+
+const COLUMNS = `account_id AS accountId, user_name AS userName, name, surname,
+  email_address AS emailAddress, phone_number AS phoneNumber, password_hash AS passwordHash`;
+
+export function accountStore(db: Database) {
+  const bySignIn = db.prepare(`SELECT ${COLUMNS} FROM account WHERE user_name = :text OR email_address = :text`);
+  const byId = db.prepare(`SELECT ${COLUMNS} FROM account WHERE account_id = ?`);
+  const setHash = db.prepare('UPDATE account SET password_hash = ? WHERE account_id = ?');
+  return {
+    /** The account whose user name or e-mail address is the text (either in any letter case). */
+    findBySignIn: (userNameOrEmail: string) => bySignIn.get({ text: userNameOrEmail }) as Account | undefined,
+    findById: (accountId: number) => byId.get(accountId) as Account | undefined,
+    setPasswordHash: (accountId: number, passwordHash: string) => void setHash.run(passwordHash, accountId),
+  };
+}
+
+export type AccountStore = ReturnType<typeof accountStore>;
+
+/** Creates the demo operator's account unless its user name is taken already. */
+export async function ensureDemoAccount(db: Database, { demoUser, demoName, demoPassword }: DemoAccount): Promise<void> {
+  if (accountStore(db).findBySignIn(demoUser) !== undefined) return;
+  const passwordHash = await hashPassword(demoPassword);
+  db.prepare(
+    `INSERT INTO account (user_name, name, surname, email_address, phone_number, password_hash)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(demoUser, demoName, [...demoName][0], `${demoUser}@example.com`, '13800138000', passwordHash);
+}

@@ -1,0 +1,22 @@
+/** Opening the SQLite file: its folder is made when missing and the schema brought up to date. */
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import Sqlite, { type Database } from 'better-sqlite3';
+import { migrate } from './schema.js';
+
+const IN_MEMORY = ':memory:';
+
+export function openDatabase(file: string): Database {
+  if (file !== IN_MEMORY) mkdirSync(dirname(resolve(file)), { recursive: true });
+  const db = new Sqlite(file);
+  try {
+    if (file !== IN_MEMORY) db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    migrate(db);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}

@@ -1,0 +1,45 @@
+/**
+ * JSON schemas of the request bodies, and the reading of the values they
+ * admit. Bodies may carry members that a service does not use: the app posts
+ * its whole search model to several services.
+ */
+import { dayOf } from '../dates.js';
+import { ServiceError } from '../errors.js';
+
+/** An id as the server sent it: text or number. */
+const id = { type: ['string', 'number'], maxLength: 64 } as const;
+/** "YYYY-MM-DD", or an ISO date-time of which only the day counts. */
+const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}(T[0-9:.]{5,18})?$' } as const;
+
+export const emptyBody = { type: 'object' } as const;
+
+export function searchBody(required: readonly string[]) {
+  return {
+    type: 'object',
+    required,
+    properties: {
+      startStationId: id,
+      endStationId: id,
+      schId: id,
+      drvDate: day,
+      minDate: day,
+      maxDate: day,
+      startStation: { type: 'string' },
+      endStation: { type: 'string' },
+      starTime: { type: 'string' },
+      endTime: { type: 'string' },
+    },
+  } as const;
+}
+
+/** The day of a date member; a text of the right form that names no calendar day is refused. */
+export function dayField(value: string | undefined, field: string): string {
+  const result = value === undefined ? undefined : dayOf(value);
+  if (result === undefined) throw new ServiceError(400, '请求参数错误', `字段 ${field} 不是有效的日期`);
+  return result;
+}
+
+/** An id member as text; absent or empty means "any". */
+export function idText(value: string | number | undefined): string {
+  return value === undefined ? '' : String(value);
+}

@@ -1,0 +1,104 @@
+/**
+ * The server's settings, read from environment variables. Each has a default;
+ * an unset or empty variable takes it. A value that cannot be used stops the
+ * start with a message that names the variable.
+ */
+import { isDay, localDay } from './dates.js';
+
+export interface Settings {
+  /** Port of the app and the services; 0 picks a free one. */
+  port: number;
+  /** Interface to listen on. */
+  host: string;
+  /** SQLite file, created and seeded when absent; ":memory:" for a throw-away one. */
+  databaseFile: string;
+  /** The server's date, "YYYY-MM-DD". */
+  serverDate: string;
+  demoUser: string;
+  demoName: string;
+  demoPassword: string;
+  tokenTtlMinutes: number;
+  /** Origins that may call the services from a browser. */
+  allowedOrigins: string[];
+  seedStops: number;
+  seedRunsPerDay: number;
+  /** Days of runs on each side of the server date. */
+  seedDays: number;
+  /** Folder of the built web app; served when it exists. */
+  appDir: string;
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+type Environment = Readonly<Record<string, string | undefined>>;
+
+/** Defaults as the variables would spell them; SERVER_DATE defaults to today. */
+export const DEFAULTS = {
+  PORT: '8100',
+  HOST: '127.0.0.1',
+  DATABASE_FILE: 'data/demo.sqlite',
+  DEMO_USER: 'admin',
+  DEMO_NAME: '王小明',
+  DEMO_PASSWORD: '123qwe',
+  TOKEN_TTL_MINUTES: '720',
+  ALLOWED_ORIGINS: 'http://localhost:4200,capacitor://localhost,https://localhost,http://localhost',
+  SEED_STOPS: '300',
+  SEED_RUNS_PER_DAY: '60',
+  SEED_DAYS: '30',
+  APP_DIR: 'dist/app/browser',
+} as const;
+
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i;
+
+export function readSettings(env: Environment = process.env, today: Date = new Date()): Settings {
+  const raw = (name: string, fallback: string): string => {
+    const value = env[name];
+    return value === undefined || value === '' ? fallback : value;
+  };
+  const fail = (name: string, value: string, rule: string): never => {
+    throw new SettingsError(`${name}=${JSON.stringify(value)} is not usable: ${rule}`);
+  };
+  const integer = (name: keyof typeof DEFAULTS, min: number, max: number): number => {
+    const value = raw(name, DEFAULTS[name]).trim();
+    const number = Number(value);
+    if (!/^\d+$/.test(value) || number < min || number > max) {
+      fail(name, value, `expected a whole number from ${min} to ${max}`);
+    }
+    return number;
+  };
+  const text = (name: keyof typeof DEFAULTS, maxLength: number, minLength = 1): string => {
+    const value = raw(name, DEFAULTS[name]);
+    const length = [...value].length;
+    if (value.trim() === '' || length < minLength || length > maxLength) {
+      fail(name, value, `expected ${minLength} to ${maxLength} characters, not only spaces`);
+    }
+    return value;
+  };
+
+  const serverDate = raw('SERVER_DATE', localDay(today)).trim();
+  if (!isDay(serverDate)) fail('SERVER_DATE', serverDate, 'expected a calendar day "YYYY-MM-DD"');
+
+  const origins = raw('ALLOWED_ORIGINS', DEFAULTS.ALLOWED_ORIGINS);
+  const allowedOrigins = origins.split(',').map((origin) => origin.trim()).filter((origin) => origin !== '');
+  for (const origin of allowedOrigins) {
+    if (!ORIGIN.test(origin)) fail('ALLOWED_ORIGINS', origin, 'expected origins such as "https://example.org:8443", comma-separated');
+  }
+
+  return {
+    port: integer('PORT', 0, 65535),
+    host: text('HOST', 255).trim(),
+    databaseFile: text('DATABASE_FILE', 4096),
+    serverDate,
+    demoUser: text('DEMO_USER', 128),
+    demoName: text('DEMO_NAME', 64),
+    demoPassword: text('DEMO_PASSWORD', 18, 6),
+    tokenTtlMinutes: integer('TOKEN_TTL_MINUTES', 1, 525_600),
+    allowedOrigins,
+    seedStops: integer('SEED_STOPS', 1, 50_000),
+    seedRunsPerDay: integer('SEED_RUNS_PER_DAY', 1, 5_000),
+    seedDays: integer('SEED_DAYS', 0, 400),
+    appDir: text('APP_DIR', 4096),
+  };
+}

@@ -1,0 +1,74 @@
+/** Shared fixtures: a small server on a throw-away database, signing in, calling a service. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Sqlite, { type Database } from 'better-sqlite3';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { ReplyEnvelope, ServiceName, ServiceRecords } from '../../src/services/server-records.js';
+import { buildServer, SERVICES_PREFIX, type ServerOptions } from '../src/app.js';
+import { readSettings, type Settings } from '../src/settings.js';
+
+export const SERVER_DATE = '2026-03-20';
+
+/** A small data set: 40 stops, 30 runs a day, 3 days on each side of the server date. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  const settings = readSettings({
+    DATABASE_FILE: ':memory:',
+    SERVER_DATE,
+    SEED_STOPS: '40',
+    SEED_RUNS_PER_DAY: '30',
+    SEED_DAYS: '3',
+    APP_DIR: join(tmpdir(), 'no-such-app-folder'),
+  });
+  return { ...settings, ...overrides };
+}
+
+/** A folder that is removed again by the returned function. */
+export function tempFolder(): { path: string; remove: () => void } {
+  const path = mkdtempSync(join(tmpdir(), 'bus-server-test-'));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+export function testServer(overrides: Partial<Settings> = {}, options: ServerOptions = {}): Promise<FastifyInstance> {
+  return buildServer(testSettings(overrides), options);
+}
+
+/** A read-only connection to a test server's database file, to check what it stores. */
+export function openReadOnly(file: string): Database {
+  return new Sqlite(file, { readonly: true, fileMustExist: true });
+}
+
+export function post(app: FastifyInstance, url: string, body: unknown, headers: Record<string, string> = {}) {
+  return app.inject({ method: 'POST', url, payload: JSON.stringify(body), headers: { 'content-type': 'application/json; charset=UTF-8', ...headers } });
+}
+
+export async function signIn(app: FastifyInstance, userName = 'admin', password = '123qwe'): Promise<string> {
+  const response = await post(app, '/api/account', { usernameOrEmailAddress: userName, password, rememberMe: true });
+  if (response.statusCode !== 200) throw new Error(`sign-in failed: ${response.statusCode} ${response.body}`);
+  return response.json<ReplyEnvelope<string>>().result as string;
+}
+
+export function callService(app: FastifyInstance, name: string, body: unknown, token: string): Promise<LightMyRequestResponse> {
+  return post(app, `${SERVICES_PREFIX}/${name}`, body, { authorization: `Bearer ${token}` });
+}
+
+/** The `result` of a successful call; fails the test on any other status. */
+export async function result<N extends ServiceName>(app: FastifyInstance, name: N, body: unknown, token: string): Promise<ServiceRecords[N]['result']> {
+  const response = await callService(app, name, body, token);
+  if (response.statusCode !== 200) throw new Error(`${name} answered ${response.statusCode}: ${response.body}`);
+  return response.json<ReplyEnvelope<ServiceRecords[N]['result']>>().result as ServiceRecords[N]['result'];
+}
+
+const CHINESE = /[\u4e00-\u9fff]/;
+
+/** Asserts the failure envelope: Chinese message and details, nothing internal. */
+export function failureOf(response: LightMyRequestResponse): { message: string; details: string } {
+  const body = response.json<Record<string, unknown>>();
+  const error = body.error as { message?: unknown; details?: unknown } | undefined;
+  if (Object.keys(body).join() !== 'error' || typeof error?.message !== 'string' || typeof error.details !== 'string') {
+    throw new Error(`not a failure envelope: ${response.body}`);
+  }
+  if (!CHINESE.test(error.message) || !CHINESE.test(error.details)) throw new Error(`texts not in Chinese: ${response.body}`);
+  if (/stack|\bat .+:\d+|FST_ERR/.test(response.body)) throw new Error(`internal details leaked: ${response.body}`);
+  return { message: error.message, details: error.details };
+}

@@ -1,0 +1,252 @@
+import { join } from 'node:path';
+import type { Database } from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEAT_FOR_SALE, SEAT_SOLD, type BusStop, type SchPlan } from '../../src/services/server-records.js';
+import { addDays } from '../src/dates.js';
+import { spellOf } from '../src/db/names.js';
+import { callService, failureOf, openReadOnly, result, SERVER_DATE, signIn, tempFolder, testServer } from './helpers.js';
+
+const SEED_DAYS = 3;
+let folder: ReturnType<typeof tempFolder>;
+let app: FastifyInstance;
+let db: Database;
+let token: string;
+let stops: BusStop[];
+
+beforeAll(async () => {
+  folder = tempFolder();
+  const databaseFile = join(folder.path, 'demo.sqlite');
+  app = await testServer({ databaseFile, seedDays: SEED_DAYS }, { now: () => new Date(2026, 2, 20, 9, 41, 7) });
+  db = openReadOnly(databaseFile);
+  token = await signIn(app);
+  stops = await result(app, 'SchBusStopList', {}, token);
+});
+afterAll(async () => {
+  db.close();
+  await app.close();
+  folder.remove();
+});
+
+/** The runs to a stop on a day, from every station. */
+const plansTo = (stop: BusStop, drvDate: string, startStationId: string | number = '') =>
+  result(app, 'SchPlanList', { startStationId, endStationId: stop.endStationId, endStation: stop.endStation, drvDate, starTime: '00:00', endTime: '23:59' }, token);
+
+/** What the database says: the timetable entries whose route serves the stop, that ran on the day. */
+const servingRuns = (stop: BusStop, day: string): string[] =>
+  db
+    .prepare(
+      `SELECT r.sch_id FROM run r JOIN schedule s ON s.sch_id = r.sch_id
+       JOIN route_stop rs ON rs.route_id = s.route_id JOIN stop p ON p.stop_id = rs.stop_id
+       WHERE r.drv_date = ? AND p.end_station_id = ? ORDER BY r.sch_id`,
+    )
+    .pluck()
+    .all(day, stop.endStationId) as string[];
+
+describe('SchCarryStationList', () => {
+  it('answers the departure stations and the server date with the time of day', async () => {
+    const { carryStations, sysDate } = await result(app, 'SchCarryStationList', {}, token);
+    expect(sysDate).toBe(`${SERVER_DATE}T09:41:07`);
+    expect(carryStations.length).toBeGreaterThanOrEqual(3);
+    expect(carryStations).toContainEqual({ startStation: '省客运总站', startStationId: '1001' });
+    for (const station of carryStations) {
+      expect(Object.keys(station).sort()).toEqual(['startStation', 'startStationId']);
+      expect(station.startStationId).toMatch(/^\d{4}$/);
+    }
+  });
+});
+
+describe('SchBusStopList', () => {
+  it('answers every stop with a text id for searches and a number id for rows', () => {
+    expect(stops).toHaveLength(40);
+    expect(new Set(stops.map((stop) => stop.stopId)).size).toBe(40);
+    expect(new Set(stops.map((stop) => stop.endStation)).size).toBe(40);
+    for (const stop of stops) {
+      expect(Object.keys(stop).sort()).toEqual(['endStation', 'endStationId', 'spell', 'stopId']);
+      expect(typeof stop.stopId).toBe('number');
+      expect(typeof stop.endStationId).toBe('string');
+      expect(stop.endStation).toMatch(/^[\u4e00-\u9fff]{2,3}$/);
+    }
+  });
+
+  it('gives each stop the initials of its name, in lower case for some and upper case for others', () => {
+    for (const stop of stops) expect(stop.spell.toLowerCase()).toBe(spellOf(stop.endStation));
+    expect(stops.some((stop) => stop.spell === stop.spell.toLowerCase())).toBe(true);
+    expect(stops.some((stop) => stop.spell === stop.spell.toUpperCase())).toBe(true);
+  });
+
+  it.each([
+    ['青山镇', 'qsz'],
+    ['东湖', 'dh'],
+    ['双溪口', 'sxk'],
+    ['长安', undefined],
+  ])('spells %s as %s', (name, spell) => {
+    if (spell === undefined) expect(() => spellOf(name)).toThrow(RangeError);
+    else expect(spellOf(name)).toBe(spell);
+  });
+});
+
+describe('SchPlanList', () => {
+  it('answers exactly the runs of the day whose route serves the destination', async () => {
+    for (const stop of stops.slice(0, 12)) {
+      const plans = await plansTo(stop, SERVER_DATE);
+      expect(plans.map((plan) => plan.schId).sort()).toEqual(servingRuns(stop, SERVER_DATE));
+      for (const plan of plans) {
+        expect(plan.endStation).toBe(stop.endStation);
+        expect(plan.drvDate).toBe(`${SERVER_DATE}T00:00:00`);
+      }
+    }
+  });
+
+  it('answers each run with the members of the run record', async () => {
+    const plans = await plansTo(stops[0], SERVER_DATE);
+    expect(plans.length).toBeGreaterThan(0);
+    for (const plan of plans) {
+      expect(Object.keys(plan).sort()).toEqual(
+        ['carryStaId', 'drvDate', 'drvTime', 'endStation', 'fullPrice', 'routeName', 'schId', 'seatAmount', 'seats', 'startStation', 'transport'],
+      );
+      expect(plan).toMatchObject({ schId: expect.any(String), carryStaId: expect.any(String), routeName: expect.any(String), transport: expect.any(String) });
+      expect(plan.drvTime).toMatch(/^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/);
+      expect(plan.seats).toBeGreaterThanOrEqual(35);
+      expect(plan.seats).toBeLessThanOrEqual(53);
+      expect(plan.seatAmount).toBeGreaterThanOrEqual(0);
+      expect(plan.seatAmount).toBeLessThanOrEqual(plan.seats);
+      expect(plan.fullPrice).toBeGreaterThan(0);
+    }
+  });
+
+  it('has departures in both time forms and at the edges of the day', async () => {
+    const times = new Set<string>();
+    for (const stop of stops.slice(0, 6)) for (const plan of await plansTo(stop, SERVER_DATE)) times.add(plan.drvTime);
+    expect([...times].some((time) => /^\d\d:\d\d$/.test(time))).toBe(true);
+    expect([...times].some((time) => /^\d\d:\d\d:(0[1-9]|[1-5]\d)$/.test(time))).toBe(true);
+    expect(times).toContain('23:59:30');
+    expect(times).toContain('00:00');
+  });
+
+  it('narrows to one departure station when its id is given, as text or number', async () => {
+    const stationsOf = (plans: SchPlan[]) => [...new Set(plans.map((plan) => plan.carryStaId))];
+    const served = await Promise.all(stops.map(async (stop) => ({ stop, all: await plansTo(stop, SERVER_DATE) })));
+    const { stop, all } = served.find(({ all }) => stationsOf(all).length > 1) ?? served[0];
+    expect(stationsOf(all).length).toBeGreaterThan(1);
+    for (const stationId of stationsOf(all)) {
+      const expected = all.filter((plan) => plan.carryStaId === stationId);
+      expect(await plansTo(stop, SERVER_DATE, stationId)).toEqual(expected);
+      expect(await plansTo(stop, SERVER_DATE, Number(stationId))).toEqual(expected);
+    }
+    expect(await plansTo(stop, SERVER_DATE, '9999')).toEqual([]);
+  });
+
+  it('serves every stop by at least one run a day', async () => {
+    for (const stop of stops) expect((await plansTo(stop, SERVER_DATE)).length).toBeGreaterThan(0);
+  });
+
+  it('treats an absent station like the empty one, and ignores the members it does not use', async () => {
+    const stop = stops[2];
+    const all = await plansTo(stop, SERVER_DATE);
+    const bare = await result(app, 'SchPlanList', { endStationId: stop.endStationId, drvDate: SERVER_DATE }, token);
+    const crowded = await result(
+      app,
+      'SchPlanList',
+      { endStationId: stop.endStationId, drvDate: SERVER_DATE, schId: 'K0000-1', minDate: '2020-01-01', starTime: '12:00', endTime: '12:01', extra: [1] },
+      token,
+    );
+    expect(bare).toEqual(all);
+    expect(crowded).toEqual(all);
+  });
+
+  it('reads the day in both forms the app sends', async () => {
+    const day = addDays(SERVER_DATE, 1);
+    expect(await plansTo(stops[0], `${day}T00:00:00`)).toEqual(await plansTo(stops[0], day));
+  });
+
+  it.each([
+    ['a day outside the timetable', { drvDate: addDays(SERVER_DATE, SEED_DAYS + 1), endStationId: 'Z00001' }],
+    ['an unknown destination', { drvDate: SERVER_DATE, endStationId: 'Z99999' }],
+  ])('answers an empty list for %s', async (_case, body) => {
+    expect(await result(app, 'SchPlanList', body, token)).toEqual([]);
+  });
+
+  it.each([
+    ['no day', { endStationId: 'Z00001' }, 'drvDate'],
+    ['no destination', { drvDate: SERVER_DATE }, 'endStationId'],
+    ['a day that does not exist', { drvDate: '2026-02-30', endStationId: 'Z00001' }, 'drvDate'],
+    ['a day in another form', { drvDate: '2026/03/20', endStationId: 'Z00001' }, 'drvDate'],
+    ['a destination of the wrong type', { drvDate: SERVER_DATE, endStationId: { id: 1 } }, 'endStationId'],
+  ])('refuses %s with 400', async (_case, body, field) => {
+    const response = await callService(app, 'SchPlanList', body, token);
+    expect(response.statusCode).toBe(400);
+    expect(failureOf(response).details).toContain(field);
+  });
+});
+
+describe('SchSeat', () => {
+  const seatsOf = (plan: SchPlan) =>
+    result(app, 'SchSeat', { startStationId: plan.carryStaId, drvDate: plan.drvDate, schId: plan.schId, endStationId: 'Z00001', starTime: '00:00' }, token);
+
+  it.each([
+    ['two days ago', -2],
+    ['the server date', 0],
+    ['two days ahead', 2],
+  ])('agrees with the run figures %s: seatAmount = seats - sold = seats for sale', async (_case, offset) => {
+    const day = addDays(SERVER_DATE, offset);
+    const plans = await plansTo(stops[0], day);
+    expect(plans.length).toBeGreaterThan(0);
+    for (const plan of plans) {
+      const seats = await seatsOf(plan);
+      expect(seats.map((seat) => seat.seatNum)).toEqual(Array.from({ length: plan.seats }, (_, i) => i + 1));
+      const forSale = seats.filter((seat) => seat.seatStatus === SEAT_FOR_SALE);
+      const sold = seats.filter((seat) => seat.seatStatus === SEAT_SOLD);
+      expect(forSale.length + sold.length).toBe(plan.seats);
+      expect(forSale.length).toBe(plan.seatAmount);
+      for (const seat of seats) expect(seat.drvTime).toBe(plan.drvTime);
+    }
+  });
+
+  it('fills the sale members of sold seats only, each sale made before departure', async () => {
+    for (const offset of [-1, 0, 1]) {
+      const day = addDays(SERVER_DATE, offset);
+      for (const plan of await plansTo(stops[3], day)) {
+        const departure = `${day} ${plan.drvTime.padEnd(8, ':00')}`;
+        for (const seat of await seatsOf(plan)) {
+          expect(Object.keys(seat).sort()).toEqual(['carryStaName', 'dealTime', 'drvTime', 'operid', 'seatNum', 'seatStatus', 'stopName']);
+          if (seat.seatStatus === SEAT_FOR_SALE) {
+            expect([seat.operid, seat.dealTime, seat.carryStaName, seat.stopName]).toEqual(['', '', '', '']);
+          } else {
+            expect(seat.operid).not.toBe('');
+            expect(seat.carryStaName).toBe(plan.startStation);
+            expect(seat.stopName).toMatch(/^[\u4e00-\u9fff]{2,3}$/);
+            expect(seat.dealTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+            expect(seat.dealTime < departure).toBe(true);
+            if (offset > 0) expect(seat.dealTime < `${SERVER_DATE} 00:00:00`).toBe(true);
+          }
+        }
+      }
+    }
+  });
+
+  it('finds the run without a station id too', async () => {
+    const [plan] = await plansTo(stops[0], SERVER_DATE);
+    expect(await result(app, 'SchSeat', { drvDate: SERVER_DATE, schId: plan.schId }, token)).toEqual(await seatsOf(plan));
+  });
+
+  it.each([
+    ['another station', (plan: SchPlan) => ({ startStationId: plan.carryStaId === '1001' ? '1002' : '1001', drvDate: plan.drvDate, schId: plan.schId })],
+    ['a day without the run', (plan: SchPlan) => ({ startStationId: plan.carryStaId, drvDate: addDays(SERVER_DATE, SEED_DAYS + 1), schId: plan.schId })],
+    ['an unknown run', (plan: SchPlan) => ({ startStationId: plan.carryStaId, drvDate: plan.drvDate, schId: 'Q9999-1' })],
+  ])('answers 404 with the envelope for %s', async (_case, bodyOf) => {
+    const [plan] = await plansTo(stops[0], SERVER_DATE);
+    const response = await callService(app, 'SchSeat', bodyOf(plan), token);
+    expect(response.statusCode).toBe(404);
+    expect(failureOf(response).message).toBe('未找到班次');
+  });
+
+  it.each([
+    ['no run', { drvDate: SERVER_DATE }, 'schId'],
+    ['no day', { schId: 'K0000-1' }, 'drvDate'],
+  ])('refuses a body with %s', async (_case, body, field) => {
+    const response = await callService(app, 'SchSeat', body, token);
+    expect(response.statusCode).toBe(400);
+    expect(failureOf(response).details).toContain(field);
+  });
+});

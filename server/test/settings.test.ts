@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings, SettingsError } from '../src/settings.js';
+
+describe('settings', () => {
+  it('takes the documented defaults when nothing is set', () => {
+    const settings = readSettings({}, new Date(2026, 11, 22, 9, 41));
+    expect(settings).toEqual({
+      port: 8100,
+      host: '127.0.0.1',
+      databaseFile: 'data/demo.sqlite',
+      serverDate: '2026-12-22',
+      demoUser: 'admin',
+      demoName: '王小明',
+      demoPassword: '123qwe',
+      tokenTtlMinutes: 720,
+      allowedOrigins: ['http://localhost:4200', 'capacitor://localhost', 'https://localhost', 'http://localhost'],
+      seedStops: 300,
+      seedRunsPerDay: 60,
+      seedDays: 30,
+      appDir: 'dist/app/browser',
+    });
+  });
+
+  it('reads every variable, and an empty one counts as unset', () => {
+    const settings = readSettings({
+      PORT: '0',
+      HOST: '0.0.0.0',
+      DATABASE_FILE: ':memory:',
+      SERVER_DATE: '2024-02-29',
+      DEMO_USER: 'op1',
+      DEMO_NAME: '李四',
+      DEMO_PASSWORD: 'secret99',
+      TOKEN_TTL_MINUTES: '5',
+      ALLOWED_ORIGINS: ' https://app.example.org , http://10.0.0.2:8100 ',
+      SEED_STOPS: '20000',
+      SEED_RUNS_PER_DAY: '2000',
+      SEED_DAYS: '0',
+      APP_DIR: '',
+    });
+    expect(settings).toMatchObject({
+      port: 0,
+      host: '0.0.0.0',
+      databaseFile: ':memory:',
+      serverDate: '2024-02-29',
+      demoUser: 'op1',
+      demoName: '李四',
+      demoPassword: 'secret99',
+      tokenTtlMinutes: 5,
+      allowedOrigins: ['https://app.example.org', 'http://10.0.0.2:8100'],
+      seedStops: 20000,
+      seedRunsPerDay: 2000,
+      seedDays: 0,
+      appDir: 'dist/app/browser',
+    });
+  });
+
+  it.each([
+    ['PORT', 'http'],
+    ['PORT', '65536'],
+    ['SERVER_DATE', '2026-02-30'],
+    ['SERVER_DATE', '22.12.2026'],
+    ['TOKEN_TTL_MINUTES', '0'],
+    ['TOKEN_TTL_MINUTES', '1.5'],
+    ['SEED_STOPS', '-3'],
+    ['SEED_RUNS_PER_DAY', '0'],
+    ['SEED_DAYS', '1e2'],
+    ['DEMO_PASSWORD', '12345'],
+    ['DEMO_PASSWORD', '1234567890123456789'],
+    ['DEMO_USER', '   '],
+    ['ALLOWED_ORIGINS', 'localhost:4200'],
+    ['ALLOWED_ORIGINS', 'http://localhost:4200/app'],
+    ['ALLOWED_ORIGINS', '*'],
+  ])('refuses %s=%j with a message naming the variable', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
+    expect(() => readSettings({ [name]: value })).toThrow(new RegExp(`^${name}=`));
+  });
+});

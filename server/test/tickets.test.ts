@@ -1,0 +1,142 @@
+import { join } from 'node:path';
+import type { Database } from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CarryStation, TicketDayStats } from '../../src/services/server-records.js';
+import { addDays, dayRange } from '../src/dates.js';
+import { callService, failureOf, openReadOnly, result, SERVER_DATE, signIn, tempFolder, testServer } from './helpers.js';
+
+const SEED_DAYS = 3;
+let folder: ReturnType<typeof tempFolder>;
+let app: FastifyInstance;
+let db: Database;
+let token: string;
+let stations: CarryStation[];
+
+beforeAll(async () => {
+  folder = tempFolder();
+  const databaseFile = join(folder.path, 'demo.sqlite');
+  app = await testServer({ databaseFile, seedDays: SEED_DAYS });
+  db = openReadOnly(databaseFile);
+  token = await signIn(app);
+  stations = (await result(app, 'SchCarryStationList', {}, token)).carryStations;
+});
+afterAll(async () => {
+  db.close();
+  await app.close();
+  folder.remove();
+});
+
+const ticketData = (minDate: string, maxDate: string, startStationId: string | number = '') =>
+  result(app, 'SchTicketData', { startStationId, minDate, maxDate, endStation: '', endStationId: '', drvDate: SERVER_DATE }, token);
+
+/** Sold and checked tickets of a day and station, counted from the seat sales themselves. */
+const countedSales = (day: string, stationName: string) =>
+  db
+    .prepare(
+      `SELECT COUNT(*) AS sold, COALESCE(SUM(sa.checked), 0) AS checked
+       FROM sale sa JOIN run r ON r.run_id = sa.run_id JOIN station st ON st.station_id = r.station_id
+       WHERE r.drv_date = ? AND st.name = ?`,
+    )
+    .get(day, stationName) as { sold: number; checked: number };
+
+const first = addDays(SERVER_DATE, -SEED_DAYS);
+const last = addDays(SERVER_DATE, SEED_DAYS);
+
+describe('SchTicketData', () => {
+  let window: TicketDayStats[];
+  beforeAll(async () => {
+    window = await ticketData(first, last);
+  });
+
+  it('answers every day of the range, both ends included, in date order', () => {
+    expect(window.map((day) => day.date)).toEqual(dayRange(first, last));
+    for (const day of window) expect(Object.keys(day).sort()).toEqual(['chkTkAmountSum', 'date', 'diffSum', 'soldTkAmountSum', 'stations']);
+  });
+
+  it('gives every day one row per station, in the station order, with diff = sold - checked', () => {
+    for (const day of window) {
+      expect(day.stations.map((row) => row.carryStation)).toEqual(stations.map((station) => station.startStation));
+      for (const row of day.stations) {
+        expect(Object.keys(row).sort()).toEqual(['carryStation', 'chkTkAmount', 'diff', 'soldTkAmount']);
+        expect(row.diff).toBe(row.soldTkAmount - row.chkTkAmount);
+        expect(row.chkTkAmount).toBeLessThanOrEqual(row.soldTkAmount);
+      }
+    }
+  });
+
+  it('totals each day as the sums of its station rows', () => {
+    for (const day of window) {
+      const sum = (pick: (row: TicketDayStats['stations'][number]) => number) => day.stations.reduce((total, row) => total + pick(row), 0);
+      expect(day.soldTkAmountSum).toBe(sum((row) => row.soldTkAmount));
+      expect(day.chkTkAmountSum).toBe(sum((row) => row.chkTkAmount));
+      expect(day.diffSum).toBe(day.soldTkAmountSum - day.chkTkAmountSum);
+    }
+  });
+
+  it('counts the sold and checked seats of the runs of each day and station', () => {
+    for (const day of window) {
+      for (const row of day.stations) {
+        expect({ sold: row.soldTkAmount, checked: row.chkTkAmount }).toEqual(countedSales(day.date, row.carryStation));
+      }
+    }
+  });
+
+  it('has checked tickets only for days before the server date', () => {
+    for (const day of window) {
+      expect(day.soldTkAmountSum).toBeGreaterThan(0);
+      if (day.date < SERVER_DATE) expect(day.chkTkAmountSum).toBeGreaterThan(0);
+      else expect(day.chkTkAmountSum).toBe(0);
+    }
+  });
+
+  it('narrows to one station, given as text or number, with the figures of its all-stations row', async () => {
+    for (const station of stations) {
+      const expected = window.map((day) => {
+        const row = day.stations.find((candidate) => candidate.carryStation === station.startStation)!;
+        return { date: day.date, soldTkAmountSum: row.soldTkAmount, chkTkAmountSum: row.chkTkAmount, diffSum: row.diff, stations: [row] };
+      });
+      expect(await ticketData(first, last, station.startStationId)).toEqual(expected);
+      expect(await ticketData(first, last, Number(station.startStationId))).toEqual(expected);
+    }
+  });
+
+  it('answers a one-day range, and a range inside the window, as the matching part of the window', async () => {
+    expect(await ticketData(SERVER_DATE, SERVER_DATE)).toEqual(window.filter((day) => day.date === SERVER_DATE));
+    const inner = await ticketData(addDays(first, 1), addDays(last, -1));
+    expect(inner).toEqual(window.slice(1, -1));
+  });
+
+  it('answers zeros for days without runs', async () => {
+    const before = addDays(first, -2);
+    const days = await ticketData(before, first);
+    expect(days.map((day) => day.date)).toEqual(dayRange(before, first));
+    for (const day of days.slice(0, 2)) {
+      expect([day.soldTkAmountSum, day.chkTkAmountSum, day.diffSum]).toEqual([0, 0, 0]);
+      expect(day.stations).toHaveLength(stations.length);
+      for (const row of day.stations) expect([row.soldTkAmount, row.chkTkAmount, row.diff]).toEqual([0, 0, 0]);
+    }
+  });
+
+  it('reads the dates in the date-time form too', async () => {
+    expect(await ticketData(`${first}T00:00:00`, `${last}T00:00:00`)).toEqual(window);
+  });
+
+  it('answers days without station rows for an unknown station', async () => {
+    const days = await ticketData(first, last, '9999');
+    expect(days.map((day) => [day.date, day.soldTkAmountSum, day.stations])).toEqual(dayRange(first, last).map((date) => [date, 0, []]));
+  });
+
+  it.each([
+    ['a last day before the first', { minDate: SERVER_DATE, maxDate: addDays(SERVER_DATE, -1) }, '日期范围无效'],
+    ['a range of more than four years', { minDate: '2020-01-01', maxDate: '2026-01-01' }, '日期范围过大'],
+    ['no first day', { maxDate: SERVER_DATE }, '请求参数错误'],
+    ['no last day', { minDate: SERVER_DATE }, '请求参数错误'],
+    ['a first day that does not exist', { minDate: '2026-13-01', maxDate: SERVER_DATE }, '请求参数错误'],
+    ['a number as day', { minDate: 20260320, maxDate: SERVER_DATE }, '请求参数错误'],
+  ])('refuses %s with 400', async (_case, body, message) => {
+    const response = await callService(app, 'SchTicketData', body, token);
+    expect(response.statusCode).toBe(400);
+    expect(failureOf(response).message).toBe(message);
+  });
+});
