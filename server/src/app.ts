@@ -84,8 +84,16 @@ async function routeAll(app: FastifyInstance, db: Database, settings: Settings, 
   app.setNotFoundHandler(handleNotFound);
   app.decorateRequest('accountId', 0);
 
+  // The served app's own page may be opened as localhost or as 127.0.0.1 while
+  // its address names the other: the server's own loopback origins always pass.
+  const allowed = new Set(settings.allowedOrigins);
+  const ownOrigin = (origin: string): boolean => {
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : settings.port;
+    return origin === `http://localhost:${port}` || origin === `http://127.0.0.1:${port}`;
+  };
   await app.register(cors, {
-    origin: settings.allowedOrigins,
+    origin: (origin, callback) => callback(null, origin !== undefined && (allowed.has(origin) || ownOrigin(origin))),
     methods: ['POST'],
     allowedHeaders: ['Content-Type', 'Authorization'],
     strictPreflight: false,
@@ -113,6 +121,7 @@ async function routeAll(app: FastifyInstance, db: Database, settings: Settings, 
 export async function startServer(app: FastifyInstance, { port, host }: Pick<Settings, 'port' | 'host'>): Promise<{ port: number; url: string }> {
   await app.listen({ port, host });
   const bound = (app.server.address() as AddressInfo).port;
-  const shownHost = host.includes(':') ? `[${host}]` : host;
+  // The app's default address names localhost; show the same, so the page and its requests share one origin.
+  const shownHost = host === '127.0.0.1' || host === '0.0.0.0' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   return { port: bound, url: `http://${shownHost}:${bound}/` };
 }

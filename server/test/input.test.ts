@@ -83,6 +83,11 @@ describe('CORS', () => {
     expect(call.headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  it.each(['http://localhost:8100', 'http://127.0.0.1:8100'])('lets the served app at its own origin %s call the services', async (origin) => {
+    const response = await preflight(origin);
+    expect(response.headers['access-control-allow-origin']).toBe(origin);
+  });
+
   it('marks failure replies for an allowed origin too, so the app can read them', async () => {
     const response = await app.inject({ method: 'POST', url: SERVICE, payload: '{}', headers: { origin: 'http://localhost:4200', 'content-type': JSON_TYPE } });
     expect(response.statusCode).toBe(401);

@@ -74,7 +74,7 @@ describe('startServer', () => {
     try {
       const { port, url } = await startServer(app, { port: 0, host: '127.0.0.1' });
       expect(port).toBeGreaterThan(0);
-      expect(url).toBe(`http://127.0.0.1:${port}/`);
+      expect(url).toBe(`http://localhost:${port}/`);
       const response = await fetch(`${url}account/login`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json; charset=UTF-8' },
