@@ -9,6 +9,8 @@ import { buildServer, SERVICES_PREFIX, type ServerOptions } from '../src/app.js'
 import { readSettings, type Settings } from '../src/settings.js';
 
 export const SERVER_DATE = '2026-03-20';
+/** Days of runs on each side of the server date in the test data set. */
+export const SEED_DAYS = 3;
 
 /** A small data set: 40 stops, 30 runs a day, 3 days on each side of the server date. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
@@ -17,7 +19,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     SERVER_DATE,
     SEED_STOPS: '40',
     SEED_RUNS_PER_DAY: '30',
-    SEED_DAYS: '3',
+    SEED_DAYS: String(SEED_DAYS),
     APP_DIR: join(tmpdir(), 'no-such-app-folder'),
   });
   return { ...settings, ...overrides };
@@ -31,6 +33,21 @@ export function tempFolder(): { path: string; remove: () => void } {
 
 export function testServer(overrides: Partial<Settings> = {}, options: ServerOptions = {}): Promise<FastifyInstance> {
   return buildServer(testSettings(overrides), options);
+}
+
+/** A test server on a database file, a read-only view of that file, and a signed-in token; `close` removes it all. */
+export async function fileServer(options: ServerOptions = {}) {
+  const folder = tempFolder();
+  const databaseFile = join(folder.path, 'demo.sqlite');
+  const app = await testServer({ databaseFile }, options);
+  const db = openReadOnly(databaseFile);
+  const token = await signIn(app);
+  const close = async () => {
+    db.close();
+    await app.close();
+    folder.remove();
+  };
+  return { app, db, token, close };
 }
 
 /** A read-only connection to a test server's database file, to check what it stores. */

@@ -1,32 +1,23 @@
-import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEAT_FOR_SALE, SEAT_SOLD, type BusStop, type SchPlan } from '../../src/services/server-records.js';
 import { addDays } from '../src/dates.js';
 import { spellOf } from '../src/db/names.js';
-import { callService, failureOf, openReadOnly, result, SERVER_DATE, signIn, tempFolder, testServer } from './helpers.js';
+import { callService, failureOf, fileServer, result, SEED_DAYS, SERVER_DATE } from './helpers.js';
 
-const SEED_DAYS = 3;
-let folder: ReturnType<typeof tempFolder>;
+let server: Awaited<ReturnType<typeof fileServer>>;
 let app: FastifyInstance;
 let db: Database;
 let token: string;
 let stops: BusStop[];
 
 beforeAll(async () => {
-  folder = tempFolder();
-  const databaseFile = join(folder.path, 'demo.sqlite');
-  app = await testServer({ databaseFile, seedDays: SEED_DAYS }, { now: () => new Date(2026, 2, 20, 9, 41, 7) });
-  db = openReadOnly(databaseFile);
-  token = await signIn(app);
+  server = await fileServer({ now: () => new Date(2026, 2, 20, 9, 41, 7) });
+  ({ app, db, token } = server);
   stops = await result(app, 'SchBusStopList', {}, token);
 });
-afterAll(async () => {
-  db.close();
-  await app.close();
-  folder.remove();
-});
+afterAll(() => server.close());
 
 /** The runs to a stop on a day, from every station. */
 const plansTo = (stop: BusStop, drvDate: string, startStationId: string | number = '') =>

@@ -1,31 +1,22 @@
-import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CarryStation, TicketDayStats } from '../../src/services/server-records.js';
 import { addDays, dayRange } from '../src/dates.js';
-import { callService, failureOf, openReadOnly, result, SERVER_DATE, signIn, tempFolder, testServer } from './helpers.js';
+import { callService, failureOf, fileServer, result, SEED_DAYS, SERVER_DATE } from './helpers.js';
 
-const SEED_DAYS = 3;
-let folder: ReturnType<typeof tempFolder>;
+let server: Awaited<ReturnType<typeof fileServer>>;
 let app: FastifyInstance;
 let db: Database;
 let token: string;
 let stations: CarryStation[];
 
 beforeAll(async () => {
-  folder = tempFolder();
-  const databaseFile = join(folder.path, 'demo.sqlite');
-  app = await testServer({ databaseFile, seedDays: SEED_DAYS });
-  db = openReadOnly(databaseFile);
-  token = await signIn(app);
+  server = await fileServer();
+  ({ app, db, token } = server);
   stations = (await result(app, 'SchCarryStationList', {}, token)).carryStations;
 });
-afterAll(async () => {
-  db.close();
-  await app.close();
-  folder.remove();
-});
+afterAll(() => server.close());
 
 const ticketData = (minDate: string, maxDate: string, startStationId: string | number = '') =>
   result(app, 'SchTicketData', { startStationId, minDate, maxDate, endStation: '', endStationId: '', drvDate: SERVER_DATE }, token);

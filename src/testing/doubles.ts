@@ -67,10 +67,7 @@ export class FakeSystemBars implements SystemBars {
 /** Records each navigation as a line such as "push LoginPage". */
 export class FakeNavigation {
   readonly log: { op: 'push' | 'pop' | 'setRoot'; name?: PageName; params?: NavParams }[] = [];
-  attached?: unknown;
-  attach(nav: unknown): void {
-    this.attached = nav;
-  }
+  attach(): void {}
   async push(name: PageName, params?: NavParams): Promise<void> {
     this.log.push({ op: 'push', name, params });
   }
