@@ -1,30 +1,8 @@
 import { defineConfig, devices } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { createServer } from 'node:net';
+import { chromiumPath } from './scripts/chromium.ts';
+import { freePort } from './scripts/free-port.ts';
 
-/** A free loopback port, chosen once in the main process; workers inherit it. */
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-function chromiumPath(): string {
-  if (process.env['CHROMIUM_PATH']) {
-    return process.env['CHROMIUM_PATH'];
-  }
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('找不到 Chromium：请安装 chromium，或用 CHROMIUM_PATH 指明其路径');
-  }
-}
-
+// Chosen once in the main process; workers inherit it.
 process.env['E2E_PORT'] ||= String(await freePort());
 const origin = `http://127.0.0.1:${process.env['E2E_PORT']}`;
 

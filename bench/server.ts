@@ -16,6 +16,7 @@ import { addDays } from '../server/src/dates.js';
 import { openDatabase } from '../server/src/db/database.js';
 import { seedDatabase } from '../server/src/db/seed.js';
 import { readSettings } from '../server/src/settings.js';
+import { percentile } from './stats.js';
 
 const REQUESTS_PER_SERVICE = 500;
 const CONCURRENCY = 16;
@@ -34,7 +35,6 @@ interface Figures {
   meanBytes: number;
 }
 
-const percentile = (sorted: number[], share: number): number => sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
 
 async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'bus-server-bench-'));
@@ -105,7 +105,6 @@ async function main(): Promise<void> {
         };
         await Promise.all(Array.from({ length: CONCURRENCY }, worker));
         const seconds = (performance.now() - start) / 1000;
-        latencies.sort((a, b) => a - b);
         return {
           service: name,
           count: latencies.length,

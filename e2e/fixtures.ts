@@ -1,4 +1,5 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import type { BusStop, ReplyEnvelope, ServiceName, ServiceRecords } from '../src/services/server-records.ts';
 import { DEFAULTS } from '../server/src/settings.ts';
 
 /** The demo operator that the stand-in server creates with its default settings. */
@@ -97,4 +98,56 @@ export async function webStorageDump(page: Page): Promise<{ localStorage: Record
     }
     return { localStorage: local, indexedDb: texts.join('\n') };
   });
+}
+
+/**
+ * The stand-in server called directly as the demo operator, outside the
+ * page: tests learn from it the data that they then look for on screen.
+ */
+export async function serverApi(request: APIRequestContext) {
+  const signIn = await request.post('/api/account', { data: { usernameOrEmailAddress: demo.user, password: demo.password, rememberMe: false } });
+  const token = ((await signIn.json()) as ReplyEnvelope<string>).result;
+  return async <N extends ServiceName>(name: N, body: object = {}): Promise<ServiceRecords[N]['result']> => {
+    const reply = await request.post(`/api/services/app/open/${name}`, { data: body, headers: { Authorization: `Bearer ${token}` } });
+    expect(reply.status(), `${name} answered`).toBe(200);
+    return ((await reply.json()) as ReplyEnvelope<ServiceRecords[N]['result']>).result as ServiceRecords[N]['result'];
+  };
+}
+
+/** Opens the schedule search from the home page and waits for its stations. */
+export async function openSchPlan(page: Page): Promise<void> {
+  await page.locator('app-home .tile.plan').click();
+  await expect(page.locator('app-sch-plan ion-item.station ion-select')).toHaveText('全部');
+}
+
+/** On the schedule search, picks a departure station by its name in the station select. */
+export async function chooseStation(page: Page, name: string): Promise<void> {
+  await page.locator('app-sch-plan ion-item.station ion-select').click();
+  const dialog = page.locator('ion-alert');
+  await dialog.locator('button.alert-radio-button', { hasText: name }).click();
+  await dialog.locator('button', { hasText: '确定' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** On the schedule search, picks the destination through the stop picker by typing its phonetic code. */
+export async function chooseDestination(page: Page, stop: Pick<BusStop, 'endStation' | 'spell'>): Promise<void> {
+  await page.locator('app-sch-plan ion-item.destination').click();
+  const picker = page.locator('app-bus-stop');
+  await picker.locator('ion-searchbar input').fill(stop.spell);
+  await picker.locator('ion-item.stop', { hasText: stop.endStation }).first().click();
+  await expect(page.locator('app-sch-plan ion-item.destination')).toContainText(stop.endStation);
+}
+
+/**
+ * From the home page: the schedule search for a destination (and a station,
+ * else "全部") on the server's date over the whole day, ending on the run list.
+ */
+export async function searchRuns(page: Page, stop: Pick<BusStop, 'endStation' | 'spell'>, station?: string): Promise<void> {
+  await openSchPlan(page);
+  if (station) {
+    await chooseStation(page, station);
+  }
+  await chooseDestination(page, stop);
+  await page.locator('app-sch-plan ion-button.search').click();
+  await expect(page.locator('app-sch-plan-list ion-title')).toHaveText('查询班次列表');
 }

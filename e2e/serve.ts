@@ -1,6 +1,7 @@
 /**
  * The browser tests' server: builds the app for the chosen port, then serves
- * it with the services on a fresh temporary database and a fixed server date.
+ * it with the services on a fresh temporary database and a fixed server date,
+ * both in a temporary folder that is removed when the server stops.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,10 +16,11 @@ if (!port) {
   throw new Error('E2E_PORT is not set');
 }
 const origin = `http://127.0.0.1:${port}`;
-const outputPath = 'dist/e2e';
+// The build and the database live in a folder of this run's own, so that runs side by side do not meet.
+const dataDir = mkdtempSync(join(tmpdir(), 'bus-e2e-'));
+const outputPath = join(dataDir, 'app');
 buildApp(outputPath, { ...process.env, BASE_ADDRESS: `${origin}/` });
 
-const dataDir = mkdtempSync(join(tmpdir(), 'bus-e2e-'));
 const settings = readSettings({
   ...process.env,
   PORT: port,

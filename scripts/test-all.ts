@@ -37,6 +37,14 @@ const suites: Suite[] = [
     count: () => undefined,
   },
   { name: 'app unit tests', command: ['npx', 'ng', 'test', '--no-watch', '--no-progress'], count: vitestCount },
+  // The date layer again under time zones on both sides of UTC, with and without summer time.
+  ...['Asia/Shanghai', 'UTC', 'America/New_York'].map(
+    (zone): Suite => ({
+      name: `date tests in ${zone}`,
+      command: ['env', `TZ=${zone}`, 'npx', 'vitest', 'run', '--config', 'vitest.time-zones.config.ts'],
+      count: vitestCount,
+    }),
+  ),
   { name: 'server tests', command: ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts'], count: vitestCount },
   { name: 'browser tests', command: ['npx', 'playwright', 'test'], count: playwrightCount },
 ];

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEAT_FOR_SALE, SEAT_SOLD, type BusStop, type SchPlan } from '../../src/services/server-records.js';
+import { SEAT_HELD } from '../src/routes/runs.js';
 import { addDays } from '../src/dates.js';
 import { spellOf } from '../src/db/names.js';
 import { callService, failureOf, fileServer, result, SEED_DAYS, SERVER_DATE } from './helpers.js';
@@ -179,19 +180,33 @@ describe('SchSeat', () => {
     ['two days ago', -2],
     ['the server date', 0],
     ['two days ahead', 2],
-  ])('agrees with the run figures %s: seatAmount = seats - sold = seats for sale', async (_case, offset) => {
+  ])('agrees with the run figures %s: seatAmount = the seats for sale, the others sold or held', async (_case, offset) => {
     const day = addDays(SERVER_DATE, offset);
-    const plans = await plansTo(stops[0], day);
+    const plans = (await Promise.all(stops.slice(0, 6).map((stop) => plansTo(stop, day)))).flat();
     expect(plans.length).toBeGreaterThan(0);
     for (const plan of plans) {
       const seats = await seatsOf(plan);
       expect(seats.map((seat) => seat.seatNum)).toEqual(Array.from({ length: plan.seats }, (_, i) => i + 1));
-      const forSale = seats.filter((seat) => seat.seatStatus === SEAT_FOR_SALE);
-      const sold = seats.filter((seat) => seat.seatStatus === SEAT_SOLD);
-      expect(forSale.length + sold.length).toBe(plan.seats);
-      expect(forSale.length).toBe(plan.seatAmount);
+      const count = (status: string) => seats.filter((seat) => seat.seatStatus === status).length;
+      expect(count(SEAT_FOR_SALE) + count(SEAT_SOLD) + count(SEAT_HELD)).toBe(plan.seats);
+      expect(count(SEAT_FOR_SALE)).toBe(plan.seatAmount);
+      if (offset < 0) expect(count(SEAT_HELD)).toBe(0);
       for (const seat of seats) expect(seat.drvTime).toBe(plan.drvTime);
     }
+  });
+
+  it('has on the server date a sold-out run and runs with seats held back', async () => {
+    const plans = (await Promise.all(stops.map((stop) => plansTo(stop, SERVER_DATE)))).flat();
+    expect(plans.some((plan) => plan.seatAmount === 0)).toBe(true);
+    const held = await Promise.all(plans.slice(0, 20).map(async (plan) => (await seatsOf(plan)).filter((seat) => seat.seatStatus === SEAT_HELD)));
+    expect(held.some((seats) => seats.length > 0)).toBe(true);
+    for (const seat of held.flat()) expect([seat.operid, seat.dealTime, seat.carryStaName, seat.stopName]).toEqual(['', '', '', '']);
+  });
+
+  it('has on the server date a destination with more than 5 runs and one with at most 5', async () => {
+    const counts = await Promise.all(stops.map(async (stop) => (await plansTo(stop, SERVER_DATE)).length));
+    expect(counts.some((count) => count > 5)).toBe(true);
+    expect(counts.some((count) => count <= 5)).toBe(true);
   });
 
   it('fills the sale members of sold seats only, each sale made before departure', async () => {
@@ -201,7 +216,7 @@ describe('SchSeat', () => {
         const departure = `${day} ${plan.drvTime.padEnd(8, ':00')}`;
         for (const seat of await seatsOf(plan)) {
           expect(Object.keys(seat).sort()).toEqual(['carryStaName', 'dealTime', 'drvTime', 'operid', 'seatNum', 'seatStatus', 'stopName']);
-          if (seat.seatStatus === SEAT_FOR_SALE) {
+          if (seat.seatStatus !== SEAT_SOLD) {
             expect([seat.operid, seat.dealTime, seat.carryStaName, seat.stopName]).toEqual(['', '', '', '']);
           } else {
             expect(seat.operid).not.toBe('');
@@ -209,7 +224,8 @@ describe('SchSeat', () => {
             expect(seat.stopName).toMatch(/^[\u4e00-\u9fff]{2,3}$/);
             expect(seat.dealTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
             expect(seat.dealTime < departure).toBe(true);
-            if (offset > 0) expect(seat.dealTime < `${SERVER_DATE} 00:00:00`).toBe(true);
+            // No sale lies after the server's clock: the runs of the server date and after sold before it began.
+            if (offset >= 0) expect(seat.dealTime < `${SERVER_DATE} 00:00:00`).toBe(true);
           }
         }
       }

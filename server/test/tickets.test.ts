@@ -98,15 +98,13 @@ describe('SchTicketData', () => {
     expect(inner).toEqual(window.slice(1, -1));
   });
 
-  it('answers zeros for days without runs', async () => {
-    const before = addDays(first, -2);
-    const days = await ticketData(before, first);
-    expect(days.map((day) => day.date)).toEqual(dayRange(before, first));
-    for (const day of days.slice(0, 2)) {
-      expect([day.soldTkAmountSum, day.chkTkAmountSum, day.diffSum]).toEqual([0, 0, 0]);
-      expect(day.stations).toHaveLength(stations.length);
-      for (const row of day.stations) expect([row.soldTkAmount, row.chkTkAmount, row.diff]).toEqual([0, 0, 0]);
-    }
+  it.each([
+    ['reaching before the data set', addDays(first, -2), addDays(first, 1), dayRange(first, addDays(first, 1))],
+    ['reaching after it', addDays(last, -1), addDays(last, 5), dayRange(addDays(last, -1), last)],
+    ['wholly before it', addDays(first, -9), addDays(first, -1), []],
+    ['wholly after it', addDays(last, 1), addDays(last, 1), []],
+  ])('answers only the days that have runs for a range %s', async (_case, from, to, days) => {
+    expect((await ticketData(from, to)).map((day) => day.date)).toEqual(days);
   });
 
   it('reads the dates in the date-time form too', async () => {

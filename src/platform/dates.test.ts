@@ -1,4 +1,4 @@
-import { addDays, addMonths, addYears, formatDay, formatTime, isBefore, isSameTime, parseDay, parseDayTime, parseIso } from './dates';
+import { addDays, addMonths, addYears, formatDay, formatTime, isBefore, isSameTime, parseDay, parseDayTime, parseIso, parseIsoDay } from './dates';
 
 describe('dates', () => {
   it.each([
@@ -40,6 +40,27 @@ describe('dates', () => {
 
   it('reads an ISO date-time with an offset as that point in time', () => {
     expect(parseIso('2026-12-22T00:00:00Z')!.valueOf()).toBe(Date.UTC(2026, 11, 22));
+    expect(parseIso('2026-06-15T20:00:00+08:00')!.valueOf()).toBe(Date.UTC(2026, 5, 15, 12));
+  });
+
+  // Runs under several time zones (see scripts/test-all.ts): the written day holds in each.
+  it.each([
+    ['2026-06-15', '2026-06-15'],
+    ['2026-06-15T02:34:03', '2026-06-15'],
+    ['2026-06-15T02:34:03Z', '2026-06-15'],
+    ['2026-06-15T20:00:00Z', '2026-06-15'],
+    ['2026-06-15T00:30:00+08:00', '2026-06-15'],
+    ['2026-06-15T23:30:00-05:00', '2026-06-15'],
+    ['2026-06-15T02:34:03.120+0800', '2026-06-15'],
+    ['2026-06-15T24:00:00', undefined],
+    ['2026-06-15T12:60:00Z', undefined],
+    ['2026-02-29T00:00:00Z', undefined],
+    ['2026-06-15T', undefined],
+    [null, undefined],
+  ])('parseIsoDay(%s) is the written day %s in every time zone', (text, day) => {
+    const parsed = parseIsoDay(text);
+    expect(parsed && formatDay(parsed)).toBe(day);
+    expect(parsed && parsed.hour() + parsed.minute()).toBe(day && 0);
   });
 
   it.each([

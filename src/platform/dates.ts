@@ -9,7 +9,8 @@ export type DatePoint = Dayjs;
 export const DAY_FORMAT = 'YYYY-MM-DD';
 export const TIME_FORMAT = 'HH:mm';
 
-const ISO_8601 = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
+/** A date, optionally followed by a time of day with seconds, fraction and offset, all optional. */
+const ISO_8601 = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
 
 function valid(value: Dayjs): DatePoint | undefined {
   return value.isValid() ? value : undefined;
@@ -28,14 +29,34 @@ export function parseDayTime(text: unknown): DatePoint | undefined {
   return valid(dayjs(text, text.length > 16 ? 'YYYY-MM-DD HH:mm:ss' : 'YYYY-MM-DD HH:mm', true));
 }
 
-/** An ISO 8601 date or date-time; without an offset it is local time. */
-export function parseIso(text: unknown): DatePoint | undefined {
-  if (typeof text !== 'string' || !ISO_8601.test(text)) {
+/** The written day and the point in time of an ISO 8601 text, when the text names a real day and time. */
+function readIso(text: unknown): { day: DatePoint; point: DatePoint } | undefined {
+  const parts = typeof text === 'string' ? ISO_8601.exec(text) : null;
+  // A strict reading: dayjs would roll "02-30" over into March and "25:00" into the next day.
+  const day = parts ? parseDay(parts[1]) : undefined;
+  if (!parts || !day) {
     return undefined;
   }
-  const value = dayjs(text);
-  // dayjs rolls "02-30" over into March; a strict reading refuses it.
-  return value.isValid() && value.format(DAY_FORMAT) === text.slice(0, 10) ? value : undefined;
+  const [hours, minutes, seconds] = [parts[2], parts[3], parts[4]].map((field) => Number(field ?? 0));
+  if (hours > 23 || minutes > 59 || seconds > 59) {
+    return undefined;
+  }
+  const point = valid(dayjs(text as string));
+  return point && { day, point };
+}
+
+/** An ISO 8601 date or date-time as a point in time; without an offset it is local time. */
+export function parseIso(text: unknown): DatePoint | undefined {
+  return readIso(text)?.point;
+}
+
+/**
+ * The calendar day that an ISO 8601 date or date-time names as written (local
+ * midnight of it), whatever its offset and the device's time zone: the
+ * server's "2026-06-15T20:00:00Z" is the 15th on a device in UTC+8 too.
+ */
+export function parseIsoDay(text: unknown): DatePoint | undefined {
+  return readIso(text)?.day;
 }
 
 /** The device's current time. */

@@ -8,7 +8,7 @@ import { formatUrl } from './format-url';
 import { GlobalData } from './global-data';
 import { HttpService } from './http.service';
 import { Logger } from './logger';
-import type { ResultForm } from './reply';
+import type { ResultForm, ServiceName } from './server-records';
 
 describe('HttpService', () => {
   let http: HttpService;
@@ -104,6 +104,69 @@ describe('HttpService', () => {
       http.post('X').result(form).subscribe((value) => results.push(value));
       backend.expectOne(apiAddress + 'X').flush(body);
       expect(results).toEqual([expected]);
+    });
+  });
+
+  describe('named services', () => {
+    it.each<[ServiceName, string, 'success' | 'failure']>([
+      ['SchBusStopList', '{"result":[{"stopId":1}]}', 'success'],
+      ['SchBusStopList', '{"result":{"stopId":1}}', 'failure'],
+      ['SchPlanList', '{"result":null}', 'failure'],
+      ['SchCarryStationList', '{"result":{"carryStations":[]}}', 'success'],
+      ['SchCarryStationList', '{"result":[]}', 'failure'],
+      ['GetCurrentUserProfileForEdit', '{"result":null}', 'success'],
+      ['ChangePassword', '{}', 'success'],
+      ['ChangePassword', '[]', 'failure'],
+    ])('call(%s) asks %s for the form of the service map: %s', async (name, body, outcome) => {
+      const outcomes: string[] = [];
+      (http.call as (name: ServiceName, body?: object) => ReturnType<HttpService['call']>)(name, { schId: 1 }).subscribe(
+        () => outcomes.push('success'),
+        () => outcomes.push('failure'),
+      );
+      const req = backend.expectOne(apiAddress + name);
+      expect(req.request.body).toBe('{"schId":1}');
+      req.flush(body);
+      await settle();
+      expect(outcomes).toEqual([outcome]);
+      expect(alerts()).toEqual(outcome === 'failure' ? [['请求发生异常', '']] : []);
+    });
+
+    it('sends "{}" for a service without a body, and types names, bodies and results', () => {
+      const plans: { schId: unknown }[][] = [];
+      http.call('SchPlanList', { endStationId: 'Z1' }).subscribe((runs) => plans.push(runs.map((run) => ({ schId: run.schId }))));
+      http.call('SchBusStopList').subscribe();
+      expect(backend.expectOne(apiAddress + 'SchBusStopList').request.body).toBe('{}');
+      backend.expectOne(apiAddress + 'SchPlanList').flush('{"result":[{"schId":"K1"}]}');
+      expect(plans).toEqual([[{ schId: 'K1' }]]);
+
+      // Each of these lines must fail to compile; the function is never run.
+      const mistakes = () => {
+        // @ts-expect-error a misspelt service name
+        http.call('SchPlanLst', {});
+        // @ts-expect-error a body that the service does not take
+        http.call('ChangePassword', { oldPassword: 'x' });
+        // @ts-expect-error a service without a body given one
+        http.call('SchBusStopList', { x: 1 });
+        // @ts-expect-error a result read as another type
+        http.call('SchSeat').subscribe((seats: string) => seats);
+      };
+      expect(mistakes).toBeTypeOf('function');
+    });
+
+    it('where() fails a result that lacks what the caller needs, through the same failure handling', async () => {
+      const outcomes: unknown[] = [];
+      for (const body of ['{"result":{"carryStations":"no"}}', '{"result":{"carryStations":[3]}}']) {
+        http.call('SchCarryStationList').where((value) => Array.isArray(value.carryStations), 'no list').subscribe(
+          (value) => outcomes.push(value.carryStations),
+          (failure) => outcomes.push(failure.kind),
+        );
+        backend.expectOne(apiAddress + 'SchCarryStationList').flush(body);
+        await settle();
+      }
+      expect(outcomes).toEqual(['malformed', [3]]);
+      expect(alerts()).toEqual([['请求发生异常', '']]);
+      expect(httpLogs).toEqual(['请求发生异常']);
+      expect(loadingOpen()).toBe(false);
     });
   });
 

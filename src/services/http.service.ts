@@ -6,8 +6,8 @@ import { formatUrl } from './format-url';
 import { GlobalData } from './global-data';
 import { Logger } from './logger';
 import { NativeService } from './native.service';
-import { MalformedReply, isRecord, readResult, type ResultForm } from './reply';
-import type { LoginRequest } from './server-records';
+import { MalformedReply, isRecord, readResult } from './reply';
+import { SERVICE_FORMS, type LoginRequest, type LoginResult, type ResultForm, type ServiceBody, type ServiceName, type ServiceResult } from './server-records';
 
 export interface RequestOptions {
   method: string;
@@ -22,17 +22,40 @@ export type RequestFailure =
   | { kind: 'malformed'; status: number; body: string | null; reason: string };
 
 type ReplyCheck = (reply: HttpResponse<string>) => void;
+type Send = (check?: ReplyCheck) => Observable<HttpResponse<string>>;
 
 /**
  * A pending result: each `subscribe` sends the request once and hands over
  * exactly one of the value or the failure. The failure has been reported to
  * the user already, so a caller without a failure callback loses nothing.
+ * The value is read from the reply before the request counts as a success,
+ * so a reply that cannot be read fails like a failed request.
  */
 export class Pending<T> {
-  constructor(protected readonly source: Observable<T>) {}
+  constructor(
+    protected readonly send: Send,
+    private readonly read: (reply: HttpResponse<string>) => T,
+  ) {}
 
   subscribe(success?: (value: T) => void, failure?: (failure: RequestFailure) => void): Subscription {
-    return this.source.subscribe({ next: success, error: (error: RequestFailure) => failure?.(error) });
+    return defer(() => {
+      let value!: T;
+      return this.send((reply) => void (value = this.read(reply))).pipe(map(() => value));
+    }).subscribe({ next: success, error: (error: RequestFailure) => failure?.(error) });
+  }
+
+  /**
+   * Asks more of the value than its form: one that fails the test (`need`
+   * says what it lacks) fails like a failed request.
+   */
+  where(test: (value: T) => boolean, need: string): Pending<T> {
+    return new Pending(this.send, (reply) => {
+      const value = this.read(reply);
+      if (!test(value)) {
+        throw new MalformedReply(reply, need);
+      }
+      return value;
+    });
   }
 }
 
@@ -42,17 +65,12 @@ export class Pending<T> {
  * asked for fails like a failed request.
  */
 export class PendingRequest extends Pending<HttpResponse<string>> {
-  constructor(private readonly send: (check?: ReplyCheck) => Observable<HttpResponse<string>>) {
-    super(defer(() => send()));
+  constructor(send: Send) {
+    super(send, (reply) => reply);
   }
 
   result<T>(form: ResultForm): Pending<T> {
-    return new Pending(
-      defer(() => {
-        let value: unknown;
-        return this.send((reply) => (value = readResult(reply, form))).pipe(map(() => value as T));
-      }),
-    );
+    return new Pending(this.send, (reply) => readResult(reply, form) as T);
   }
 }
 
@@ -81,9 +99,17 @@ export class HttpService {
     return this.request(nameOrAddress, options, withLoading, withAlert);
   }
 
-  /** Signs in; the reply's `result` is the session token. */
-  login(account: LoginRequest): PendingRequest {
-    return this.post(useAccountApi ? accountApiAddress : accountLoginAddress, account);
+  /**
+   * Posts to a named service and yields its `result`, of the form that the
+   * service map gives; a reply of another form fails like a failed request.
+   */
+  call<N extends ServiceName>(name: N, ...body: ServiceBody<N>): Pending<ServiceResult<N>> {
+    return this.post(name, body[0] ?? {}).result<ServiceResult<N>>(SERVICE_FORMS[name]);
+  }
+
+  /** Signs in; yields the reply's `result`, the session token. */
+  login(account: LoginRequest): Pending<LoginResult> {
+    return this.post(useAccountApi ? accountApiAddress : accountLoginAddress, account).result<LoginResult>('text');
   }
 
   request(address: string, options: RequestOptions, withLoading = true, withAlert = true): PendingRequest {

@@ -1,7 +1,5 @@
 import type { HttpResponse } from '@angular/common/http';
-
-/** The form of `result` that a caller needs. `any` only asks for a JSON envelope. */
-export type ResultForm = 'list' | 'object' | 'text' | 'any';
+import type { ResultForm } from './server-records';
 
 /** A success reply whose body is not a JSON envelope, or whose `result` has the wrong form. */
 export class MalformedReply extends Error {

@@ -144,12 +144,31 @@ export interface ServiceRecords {
 
 export type ServiceName = keyof ServiceRecords;
 
-export const SERVICE_NAMES: readonly ServiceName[] = [
-  'GetCurrentUserProfileForEdit',
-  'ChangePassword',
-  'SchCarryStationList',
-  'SchBusStopList',
-  'SchPlanList',
-  'SchSeat',
-  'SchTicketData',
-];
+/** The form of `result` that a caller needs. `any` only asks for a JSON envelope. */
+export type ResultForm = 'list' | 'object' | 'text' | 'any';
+
+/** The form that a result type asks of a reply. */
+type FormOf<T> = unknown extends T ? 'any' : T extends readonly unknown[] ? 'list' : T extends string ? 'text' : T extends object ? 'object' : 'any';
+
+/**
+ * The form of `result` that the app asks of each service's reply; a reply of
+ * another form fails like a failed request. The profile is read as any value:
+ * a reply without a profile object counts as an empty profile.
+ */
+export const SERVICE_FORMS = {
+  GetCurrentUserProfileForEdit: 'any',
+  ChangePassword: 'any',
+  SchCarryStationList: 'object',
+  SchBusStopList: 'list',
+  SchPlanList: 'list',
+  SchSeat: 'list',
+  SchTicketData: 'list',
+} as const satisfies { [N in ServiceName]: FormOf<ServiceRecords[N]['result']> | 'any' };
+
+export const SERVICE_NAMES = Object.keys(SERVICE_FORMS) as readonly ServiceName[];
+
+/** What the app receives from a service: its result type, or any value where only the envelope is checked. */
+export type ServiceResult<N extends ServiceName> = (typeof SERVICE_FORMS)[N] extends 'any' ? unknown : ServiceRecords[N]['result'];
+
+/** The body of a service; services without one are called without it. */
+export type ServiceBody<N extends ServiceName> = ServiceRecords[N]['body'] extends Record<string, never> ? [] : [body: ServiceRecords[N]['body']];

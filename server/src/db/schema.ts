@@ -100,6 +100,15 @@ const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX session_by_expiry ON session (expires_at);
   `,
+  `
+  -- Seats that a station holds back on a run: neither sold nor for sale. held counts them.
+  CREATE TABLE hold (
+    run_id INTEGER NOT NULL REFERENCES run,
+    seat_num INTEGER NOT NULL,
+    PRIMARY KEY (run_id, seat_num)
+  ) WITHOUT ROWID;
+  ALTER TABLE run ADD COLUMN held INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

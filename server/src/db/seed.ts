@@ -43,6 +43,11 @@ const STOPS_PER_ROUTE = 8;
 /** Timetable positions that leave at the edges of the day, so that time windows meet them. */
 const EDGE_TIMES: Readonly<Record<number, string>> = { 0: '23:59:30', 10: '23:59', 20: '00:00' };
 
+/** Of the timetable in its order, each 20th entry (from the 8th) is sold out on the days up to this far ahead. */
+const SOLD_OUT = { every: 20, at: 7, daysAhead: 3 };
+/** Each 6th entry (from the 3rd) has this many seats held back on the server date and after. */
+const HELD = { every: 6, at: 2, seats: 2 };
+
 /** Rows per INSERT statement while seeding runs and sales. */
 const BATCH_ROWS = 100;
 
@@ -159,8 +164,9 @@ function readTimetable(db: Database): TimetableEntry[] {
 
 function seedDays(db: Database, days: string[], serverDate: string): void {
   const timetable = readTimetable(db);
-  const addRun = db.prepare('INSERT INTO run (drv_date, sch_id, station_id, sold, checked) VALUES (?, ?, ?, ?, ?)');
+  const addRun = db.prepare('INSERT INTO run (drv_date, sch_id, station_id, sold, checked, held) VALUES (?, ?, ?, ?, ?, ?)');
   const sales = batchInserter(db, 'sale', ['run_id', 'seat_num', 'operid', 'deal_at', 'stop_id', 'checked']);
+  const holds = batchInserter(db, 'hold', ['run_id', 'seat_num']);
   const addTally = db.prepare(
     `INSERT INTO day_tally (drv_date, station_id, sold, checked)
      SELECT drv_date, station_id, SUM(sold), SUM(checked) FROM run WHERE drv_date = ? GROUP BY station_id`,
@@ -172,15 +178,17 @@ function seedDays(db: Database, days: string[], serverDate: string): void {
     const random = seededRandom(`day ${day}`);
     const ahead = daysBetween(serverDate, day);
     const dayStart = dayStartSeconds(day);
-    for (const entry of timetable) {
+    timetable.forEach((entry, index) => {
       // Far-off days have sold fewer tickets; only departed days have checked ones.
       let load = 0.3 + 0.7 * random.next();
       if (ahead > 0) load *= Math.max(0.05, 1 - ahead / 14);
-      const sold = Math.min(entry.seats, Math.round(entry.seats * load));
-      const seatNums = shuffle(Array.from({ length: entry.seats }, (_, i) => i + 1), random)
-        .slice(0, sold)
-        .sort((a, b) => a - b);
-      const latestSale = ahead > 0 ? serverDayStart - 60 : dayStart + timeOfDaySeconds(entry.drvTime) - 600;
+      const soldOut = index % SOLD_OUT.every === SOLD_OUT.at && ahead <= SOLD_OUT.daysAhead;
+      const sold = soldOut ? entry.seats : Math.min(entry.seats, Math.round(entry.seats * load));
+      const order = shuffle(Array.from({ length: entry.seats }, (_, i) => i + 1), random);
+      const seatNums = order.slice(0, sold).sort((a, b) => a - b);
+      const heldNums = index % HELD.every === HELD.at && ahead >= 0 ? order.slice(sold, sold + HELD.seats) : [];
+      // Runs of the server date and after have sold only before it began, so no sale lies after the server's clock.
+      const latestSale = ahead >= 0 ? serverDayStart - 60 : dayStart + timeOfDaySeconds(entry.drvTime) - 600;
       const daySales = seatNums.map((seatNum) => ({
         seatNum,
         operid: random.pick(OPERATORS),
@@ -189,13 +197,15 @@ function seedDays(db: Database, days: string[], serverDate: string): void {
         checked: ahead < 0 && random.chance(0.92) ? 1 : 0,
       }));
       const checked = daySales.reduce((count, sale) => count + sale.checked, 0);
-      const runId = addRun.run(day, entry.schId, entry.stationId, sold, checked).lastInsertRowid;
+      const runId = addRun.run(day, entry.schId, entry.stationId, sold, checked, heldNums.length).lastInsertRowid;
       for (const sale of daySales) sales.add(runId, sale.seatNum, sale.operid, sale.dealAt, sale.stopId, sale.checked);
-    }
+      for (const seatNum of heldNums) holds.add(runId, seatNum);
+    });
     addTally.run(day);
     addDay.run(day);
   }
   sales.flush();
+  holds.flush();
 }
 
 /** Seeds what the database lacks, in one transaction. */

@@ -10,6 +10,9 @@ import { service } from './service.js';
 /** A run as the plan query reads it; the destination and the day come from the request. */
 type PlanRow = Pick<SchPlan, 'schId' | 'drvTime' | 'startStation' | 'seats' | 'seatAmount' | 'routeName' | 'transport' | 'carryStaId' | 'fullPrice'>;
 
+/** A seat that the station holds back: neither sold nor for sale. */
+export const SEAT_HELD = '预留';
+
 interface RunRow {
   runId: number;
   seats: number;
@@ -28,7 +31,7 @@ export function runRoutes(scope: FastifyInstance, db: Database): void {
   const endStop = db.prepare('SELECT stop_id AS stopId, name FROM stop WHERE end_station_id = ?');
   // Empty station id: every station.
   const plans = db.prepare(
-    `SELECT s.sch_id AS schId, s.drv_time AS drvTime, st.name AS startStation, s.seats, s.seats - r.sold AS seatAmount,
+    `SELECT s.sch_id AS schId, s.drv_time AS drvTime, st.name AS startStation, s.seats, s.seats - r.sold - r.held AS seatAmount,
             ro.name AS routeName, s.transport, st.station_id AS carryStaId, rs.price AS fullPrice
      FROM route_stop rs
      JOIN route ro ON ro.route_id = rs.route_id
@@ -43,6 +46,7 @@ export function runRoutes(scope: FastifyInstance, db: Database): void {
      FROM run r JOIN schedule s ON s.sch_id = r.sch_id
      WHERE r.drv_date = :day AND r.sch_id = :schId AND (:stationId = '' OR r.station_id = :stationId)`,
   );
+  const holds = db.prepare('SELECT seat_num FROM hold WHERE run_id = ?').pluck();
   const sales = db.prepare(
     `SELECT sa.seat_num AS seatNum, sa.operid, sa.deal_at AS dealAt, st.name AS carryStaName, so.name AS stopName
      FROM sale sa
@@ -67,11 +71,12 @@ export function runRoutes(scope: FastifyInstance, db: Database): void {
     const found = run.get({ day, schId, stationId: idText(body.startStationId) }) as RunRow | undefined;
     if (found === undefined) throw new ServiceError(404, '未找到班次', `${day} 没有班次 ${schId}`);
     const sold = new Map((sales.all(found.runId) as SaleRow[]).map((sale) => [sale.seatNum, sale]));
+    const held = new Set(holds.all(found.runId) as number[]);
     return Array.from({ length: found.seats }, (_, i): SeatInfo => {
       const sale = sold.get(i + 1);
       return {
         seatNum: i + 1,
-        seatStatus: sale ? SEAT_SOLD : SEAT_FOR_SALE,
+        seatStatus: sale ? SEAT_SOLD : held.has(i + 1) ? SEAT_HELD : SEAT_FOR_SALE,
         operid: sale?.operid ?? '',
         dealTime: sale ? formatDateTime(sale.dealAt) : '',
         carryStaName: sale?.carryStaName ?? '',

@@ -2,7 +2,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { TicketDayStats } from '../../../src/services/server-records.js';
-import { dayRange, daysBetween } from '../dates.js';
+import { daysBetween } from '../dates.js';
 import { ServiceError } from '../errors.js';
 import { dayField, idText, searchBody } from './schemas.js';
 import { service } from './service.js';
@@ -21,6 +21,8 @@ export function ticketRoutes(scope: FastifyInstance, db: Database): void {
   const stations = db.prepare(
     `SELECT station_id AS stationId, name FROM station WHERE :stationId = '' OR station_id = :stationId ORDER BY position`,
   );
+  // The days that have runs; a day outside the data set has no figures at all.
+  const daysWithRuns = db.prepare('SELECT drv_date FROM seeded_day WHERE drv_date BETWEEN ? AND ? ORDER BY drv_date').pluck();
   const tallies = db.prepare(
     `SELECT drv_date AS day, station_id AS stationId, sold, checked
      FROM day_tally
@@ -39,7 +41,7 @@ export function ticketRoutes(scope: FastifyInstance, db: Database): void {
     const byDayAndStation = new Map<string, TallyRow>();
     for (const row of tallies.all({ first, last, stationId }) as TallyRow[]) byDayAndStation.set(`${row.day} ${row.stationId}`, row);
 
-    return dayRange(first, last).map((day) => {
+    return (daysWithRuns.all(first, last) as string[]).map((day) => {
       const rows = selected.map((station) => {
         const tally = byDayAndStation.get(`${day} ${station.stationId}`);
         const sold = tally?.sold ?? 0;

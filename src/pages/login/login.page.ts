@@ -10,7 +10,7 @@ import { SECURE_STORE } from '../../platform/secure-store';
 import { GlobalData } from '../../services/global-data';
 import { HttpService } from '../../services/http.service';
 import { isRecord } from '../../services/reply';
-import type { LoginRequest, LoginResult } from '../../services/server-records';
+import type { LoginRequest } from '../../services/server-records';
 import { StoreKey } from '../../services/store-keys';
 import { unawaited } from '../../services/unawaited';
 import { Navigation } from '../../shell/navigation.service';
@@ -56,7 +56,6 @@ export class LoginPage implements AfterViewInit {
     const account = this.account;
     this.http
       .login(account)
-      .result<LoginResult>('text')
       .subscribe((token) => {
         this.globalData.token = token;
         if (account.rememberMe) {

@@ -86,8 +86,7 @@ export class UpdatePasswordPage {
 
   save(): void {
     this.http
-      .post('ChangePassword', this.registerModel)
-      .result('any')
+      .call('ChangePassword', this.registerModel)
       .subscribe(() => {
         this.native.showToast('修改成功');
         void this.navigation.setRoot('LoginPage');

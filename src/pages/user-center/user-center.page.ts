@@ -14,6 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { exitOutline } from 'ionicons/icons';
+import type { Refresher } from '../../components/refresher';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { SECURE_STORE } from '../../platform/secure-store';
 import { HttpService } from '../../services/http.service';
@@ -26,11 +27,6 @@ import { NavPushDirective } from '../../shell/nav-push.directive';
 import { Navigation } from '../../shell/navigation.service';
 
 addIcons({ exitOutline });
-
-/** What a pull-to-refresh hands over: the control to end. */
-export interface Refresher {
-  complete(): unknown;
-}
 
 /** The signed-in user's name, the way to change the password, and signing out. */
 @Component({
@@ -65,8 +61,7 @@ export class UserCenterPage implements AfterViewInit {
 
   loadData(refresher?: Refresher): void {
     this.http
-      .post('GetCurrentUserProfileForEdit')
-      .result<unknown>('any')
+      .call('GetCurrentUserProfileForEdit')
       .subscribe(
         (result) => {
           const profile: UserProfile = isRecord(result) ? result : {};

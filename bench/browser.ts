@@ -1,0 +1,111 @@
+/**
+ * What the browser benchmarks share: the app built for a server on a free
+ * port, the stand-in server on a throw-away database of the size asked for,
+ * a signed-in phone-sized page in headless Chromium with its CPU slowed down,
+ * and a probe that times input events to the first frame painted after the
+ * view they changed.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { buildApp } from '../scripts/build-app.ts';
+import { chromiumPath } from '../scripts/chromium.ts';
+import { freePort } from '../scripts/free-port.ts';
+import { buildServer, startServer } from '../server/src/app.ts';
+import { DEFAULTS, readSettings } from '../server/src/settings.ts';
+
+export interface DataSize {
+  stops: number;
+  runsPerDay: number;
+  /** Days on each side of the server date. */
+  days: number;
+  serverDate: string;
+}
+
+export interface BenchSession {
+  page: Page;
+  /** Slows the page's CPU down by this factor (1: full speed). */
+  throttle(rate: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Builds the app, seeds and starts the server, and signs the demo operator in on a 390×844 page. */
+export async function benchSession(size: DataSize): Promise<BenchSession> {
+  const folder = mkdtempSync(join(tmpdir(), 'bus-bench-'));
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const appDir = join(folder, 'app');
+  buildApp(appDir, { ...process.env, BASE_ADDRESS: `${origin}/` });
+
+  const seedStart = performance.now();
+  const settings = readSettings({
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATABASE_FILE: join(folder, 'bench.sqlite'),
+    SERVER_DATE: size.serverDate,
+    SEED_STOPS: String(size.stops),
+    SEED_RUNS_PER_DAY: String(size.runsPerDay),
+    SEED_DAYS: String(size.days),
+    APP_DIR: join(appDir, 'browser'),
+    ALLOWED_ORIGINS: origin,
+  });
+  const server = await buildServer(settings, { logger: false });
+  await startServer(server, settings);
+  console.log(`Server seeded in ${(performance.now() - seedStart).toFixed(0)} ms: ${size.stops} stops, ${size.runsPerDay} runs a day`);
+
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.goto(origin + '/');
+  const login = page.locator('app-login');
+  await login.locator('ion-input input[type="text"]').fill(DEFAULTS.DEMO_USER);
+  await login.locator('ion-input input[type="password"]').fill(DEFAULTS.DEMO_PASSWORD);
+  await login.locator('ion-button').click();
+  await page.locator('app-home').waitFor();
+  const cdp = await context.newCDPSession(page);
+
+  return {
+    page,
+    throttle: async (rate) => void (await cdp.send('Emulation.setCPUThrottlingRate', { rate })),
+    close: async () => {
+      await browser.close();
+      await server.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Starts timing, in the page, each event of the given type (its timestamp)
+ * to the first frame painted after the element matched by `watched` changed:
+ * a mutation, then the next animation frame, then a task after that frame's
+ * paint. Read the samples with `frameSamples`.
+ */
+export async function installFrameProbe(page: Page, eventType: string, watched: string): Promise<void> {
+  await page.evaluate(
+    ([type, selector]) => {
+      const probe = { samples: [] as number[], pending: undefined as number | undefined };
+      (window as unknown as { frameProbe: typeof probe }).frameProbe = probe;
+      document.addEventListener(type, (event) => (probe.pending = event.timeStamp), { capture: true });
+      const target = document.querySelector(selector);
+      if (!target) throw new Error(`nothing matches ${selector}`);
+      new MutationObserver(() => {
+        const start = probe.pending;
+        if (start === undefined) return;
+        probe.pending = undefined;
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => probe.samples.push(performance.now() - start);
+          channel.port2.postMessage(null);
+        });
+      }).observe(target, { childList: true, subtree: true, characterData: true, attributes: true });
+    },
+    [eventType, watched] as const,
+  );
+}
+
+/** The samples that the probe has taken since it was installed, in milliseconds. */
+export function frameSamples(page: Page): Promise<number[]> {
+  return page.evaluate(() => (window as unknown as { frameProbe: { samples: number[] } }).frameProbe.samples.slice());
+}

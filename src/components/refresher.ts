@@ -1,0 +1,4 @@
+/** What a pull-to-refresh hands over: the control to close. */
+export interface Refresher {
+  complete(): unknown;
+}
