@@ -1,4 +1,4 @@
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import type { BusStop, ReplyEnvelope, ServiceName, ServiceRecords } from '../src/services/server-records.ts';
 import { DEFAULTS } from '../server/src/settings.ts';
 
@@ -114,10 +114,50 @@ export async function serverApi(request: APIRequestContext) {
   };
 }
 
+/** The text that a page's station select shows for its choice. */
+export function selectedStation(form: Locator): Locator {
+  return form.locator('ion-item.station ion-select .select-text');
+}
+
+/** The picker that a picker row opened: the day or time picker in its popover. */
+function openPicker(page: Page): Locator {
+  return page.locator('ion-popover.picker ion-datetime');
+}
+
+/** Picks a day, "YYYY-MM-DD", on a day picker row (`app-picker-field`): moves to its month, taps it, confirms. */
+export async function pickDay(page: Page, field: Locator, day: string): Promise<void> {
+  await field.locator('ion-item').click();
+  const picker = openPicker(page);
+  const [year, month, date] = day.split('-').map(Number);
+  const toggle = picker.locator('.calendar-month-year-toggle');
+  await expect(toggle).toHaveText(/\d{4}年\d{1,2}月/);
+  const [shownYear, shownMonth] = ((await toggle.textContent()) ?? '').match(/\d+/g)!.map(Number);
+  const steps = (year - shownYear) * 12 + (month - shownMonth);
+  for (let i = 0; i < Math.abs(steps); i++) {
+    await picker.locator('.calendar-next-prev ion-button').nth(steps > 0 ? 1 : 0).click();
+  }
+  await expect(toggle).toHaveText(new RegExp(`${year}年\\s*${month}\\s*月`));
+  await picker.locator(`button.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${date}"]`).click();
+  await picker.locator('ion-button', { hasText: '确定' }).click();
+  await expect(picker).toHaveCount(0);
+}
+
+/** Picks a time of day, "HH:mm", on a time picker row (`app-picker-field`) and confirms. */
+export async function pickTime(page: Page, field: Locator, time: string): Promise<void> {
+  await field.locator('ion-item').click();
+  const picker = openPicker(page);
+  const columns = picker.locator('ion-picker-column');
+  for (const [i, part] of time.split(':').entries()) {
+    await columns.nth(i).locator('ion-picker-column-option').getByText(part, { exact: true }).click();
+  }
+  await picker.locator('ion-button', { hasText: '确定' }).click();
+  await expect(picker).toHaveCount(0);
+}
+
 /** Opens the schedule search from the home page and waits for its stations. */
 export async function openSchPlan(page: Page): Promise<void> {
   await page.locator('app-home .tile.plan').click();
-  await expect(page.locator('app-sch-plan ion-item.station ion-select')).toHaveText('全部');
+  await expect(selectedStation(page.locator('app-sch-plan'))).toHaveText('全部');
 }
 
 /** On the schedule search, picks a departure station by its name in the station select. */
