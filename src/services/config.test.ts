@@ -20,13 +20,23 @@ describe('configuration', () => {
 });
 
 describe('stopListKey', () => {
-  it('gives one key per departure station, apart from the fixed keys', () => {
-    expect(stopListKey('1001', undefined)).not.toBe(stopListKey('1002', undefined));
-    expect(stopListKey('', undefined)).toBe(stopListKey('', undefined));
-    expect(stopListKey(1001, undefined)).toBe(stopListKey('1001', undefined));
-    const fixed: string[] = Object.values(StoreKey);
-    for (const id of fixed) {
-      expect(fixed).not.toContain(stopListKey(id, undefined));
+  // Ids as a server may send them, including ones spelled like the fixed keys.
+  const ids: unknown[] = ['', '1001', 1001, 0, '0', 'token', 'loginUsers', 'user', 'busstophistory', 'busstops:', ':', '全部', undefined, null];
+  const fixed: string[] = Object.values(StoreKey);
+
+  it.each(ids)('gives the same key for the same choice, never a fixed key (id %j)', (id) => {
+    for (const name of [undefined, null, '', '省客运总站']) {
+      const key = stopListKey(id, name);
+      expect(stopListKey(id, name)).toBe(key);
+      expect(fixed).not.toContain(key);
     }
+  });
+
+  it('gives departure stations with different ids different keys, an unset field counting as the empty text', () => {
+    const keys = ['', '1001', '1002', 'token'].map((id) => stopListKey(id, undefined));
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(stopListKey(1001, undefined)).toBe(stopListKey('1001', undefined));
+    expect(stopListKey(undefined, undefined)).toBe(stopListKey('', ''));
+    expect(stopListKey(null, null)).toBe(stopListKey('', undefined));
   });
 });

@@ -1,15 +1,124 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollableElement, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { HttpService } from '../../services/http.service';
+import { Logger } from '../../services/logger';
+import { SearchModel } from '../../services/search-model';
+import { readHistory, type HistoryEntry } from '../../services/search-history';
+import type { BusStop } from '../../services/server-records';
+import { StoreKey, stopListKey } from '../../services/store-keys';
+import { unawaited } from '../../services/unawaited';
+import { Navigation } from '../../shell/navigation.service';
+import { StopSearch, usableStops } from './stops';
 
+/** Height of one stop row, in pixels: the virtual list places rows by it. */
+export const STOP_ROW_HEIGHT = 44;
+
+/** The destination of a schedule search: a stop from the station's stop list, or a recent destination. */
 @Component({
   selector: 'app-bus-stop',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonSearchbar, IonContent, IonButton, IonItem, IonLabel, IonNote,
+    CdkVirtualScrollableElement, CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf,
+  ],
   templateUrl: './bus-stop.page.html',
+  styleUrl: './bus-stop.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class BusStopPage {}
+export class BusStopPage implements AfterViewInit {
+  private readonly http = inject(HttpService);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly navigation = inject(Navigation);
+  private readonly logger = inject(Logger);
+  private readonly searchModel = inject(SearchModel);
+  private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
+
+  readonly rowHeight = STOP_ROW_HEIGHT;
+  private search = new StopSearch([]);
+  readonly currentStops = signal<readonly BusStop[]>([]);
+  readonly busstophistory = signal<HistoryEntry[]>([]);
+  readonly myInput = signal('');
+
+  get stops(): readonly BusStop[] {
+    return this.search.stops;
+  }
+
+  ngAfterViewInit(): void {
+    const key = stopListKey(this.searchModel.startStationId, this.searchModel.startStation);
+    this.store
+      .get(key)
+      .then((stored) => {
+        const cached = usableStops(stored);
+        if (cached) {
+          this.useStops(cached);
+        } else {
+          this.fetchStops(key);
+        }
+      })
+      .catch((error: unknown) => this.logger.log('读取站点缓存失败', error));
+    this.store
+      .get(StoreKey.busStopHistory)
+      .then((stored) => this.busstophistory.set(readHistory(stored)))
+      .catch((error: unknown) => this.logger.log('读取搜索记录失败', error));
+  }
+
+  /** Each change of the search text: typing, deleting, clearing. */
+  searchChanged(text: string | null | undefined): void {
+    this.myInput.set(text ?? '');
+    this.filterItems();
+  }
+
+  filterItems(): void {
+    const text = this.myInput();
+    if (text.length > 0) {
+      this.currentStops.set(this.search.matching(text));
+      try {
+        this.scroller()?.nativeElement.scrollTo({ top: 0 });
+      } catch {
+        // Not being able to scroll back changes nothing that matters.
+      }
+    } else {
+      this.currentStops.set(this.search.stops);
+    }
+  }
+
+  selectItem(stop: BusStop | HistoryEntry): void {
+    this.searchModel.endStationId = stop.endStationId;
+    this.searchModel.endStation = stop.endStation;
+    void this.navigation.pop();
+  }
+
+  busstophistoryClick(entry: HistoryEntry): void {
+    this.selectItem(entry);
+  }
+
+  identify(_index: number, stop: BusStop): BusStop['stopId'] {
+    return stop.stopId;
+  }
+
+  private useStops(stops: BusStop[]): void {
+    this.search = new StopSearch(stops);
+    this.filterItems();
+  }
+
+  private fetchStops(key: string): void {
+    this.http.call('SchBusStopList').subscribe(
+      (result) => {
+        this.useStops(usableStops(result) ?? []);
+        unawaited(this.store.set(key, result), '保存站点列表');
+      },
+      (failure) => this.logger.log('站点列表加载失败', failure.kind),
+    );
+  }
+}

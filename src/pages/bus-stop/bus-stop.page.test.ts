@@ -1,0 +1,189 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { apiAddress } from '../../services/config';
+import { Logger } from '../../services/logger';
+import { SearchModel } from '../../services/search-model';
+import type { BusStop } from '../../services/server-records';
+import { StoreKey, stopListKey } from '../../services/store-keys';
+import { appTestProviders, platformDoubles, settle, type Doubles } from '../../testing/doubles';
+import { BusStopPage } from './bus-stop.page';
+
+const stop = (stopId: number, endStation: string, spell: string): BusStop => ({ stopId, endStation, endStationId: `Z${stopId}`, spell, extra: stopId });
+const STOPS = [stop(1, '青山镇', 'qsz'), stop(2, '东湖', 'DH'), stop(3, '双溪口', 'sxk'), stop(4, '山东 庄', 'sdz'), stop(5, '洛阳', 'ly')];
+const HISTORY = [
+  { endStation: '洛阳', endStationId: 'Z5', drvDate: '2026-03-20' },
+  { endStation: '东湖', endStationId: 'Z2', drvDate: '2026-03-19' },
+];
+
+describe('BusStopPage', () => {
+  let doubles: Doubles;
+  let fixture: ComponentFixture<BusStopPage>;
+  let page: BusStopPage;
+  let model: SearchModel;
+  let backend: HttpTestingController;
+  let logLines: unknown[][];
+  const key = stopListKey('1001', undefined);
+
+  async function open(stored: { stops?: unknown; history?: unknown } = {}) {
+    const platform = platformDoubles();
+    doubles = platform;
+    if ('stops' in stored) await doubles.store.set(key, stored.stops);
+    if ('history' in stored) await doubles.store.set(StoreKey.busStopHistory, stored.history);
+    TestBed.configureTestingModule({ providers: appTestProviders(platform) });
+    backend = TestBed.inject(HttpTestingController);
+    logLines = [];
+    vi.spyOn(TestBed.inject(Logger), 'log').mockImplementation((...parts) => void logLines.push(parts));
+    model = TestBed.inject(SearchModel);
+    Object.assign(model, { startStationId: '1001', endStation: '', endStationId: '' });
+    fixture = TestBed.createComponent(BusStopPage);
+    page = fixture.componentInstance;
+    await fixture.whenStable();
+    await settle();
+    await fixture.whenStable();
+  }
+
+  async function serverReply(body: string, status = 200) {
+    const req = backend.expectOne(apiAddress + 'SchBusStopList');
+    expect(req.request.body).toBe('{}');
+    req.flush(body, { status, statusText: 'S' });
+    await settle();
+    await fixture.whenStable();
+  }
+
+  const names = () => page.currentStops().map((s) => s.endStation);
+  const element = () => fixture.nativeElement as HTMLElement;
+  const emptyRow = () => element().querySelector('ion-item.empty')?.textContent;
+  const historyShown = () => element().querySelector('.history') !== null;
+
+  afterEach(() => backend.verify());
+
+  describe('loading the stops', () => {
+    it('asks the server when nothing is stored, shows the list in server order and stores it whole under the station key', async () => {
+      await open();
+      expect(emptyRow()).toBe('未查到站点信息');
+      await serverReply(JSON.stringify({ result: STOPS }));
+      expect(names()).toEqual(['青山镇', '东湖', '双溪口', '山东 庄', '洛阳']);
+      expect(emptyRow()).toBeUndefined();
+      expect(await doubles.store.get(key)).toEqual(STOPS);
+      expect(element().querySelector('ion-title')!.textContent).toBe('选择目的站点');
+      expect(element().querySelector('ion-searchbar')!.getAttribute('placeholder')).toBe('站点简拼/站点名称');
+    });
+
+    it.each([
+      ['a stored list', STOPS, 5],
+      ['a stored empty list', [], 0],
+      ['a stored list with records of the wrong shape', [...STOPS, { stopId: 9, endStation: '无简拼' }, 'x', null], 5],
+    ])('uses %s without asking the server', async (_name, stored, count) => {
+      await open({ stops: stored });
+      backend.expectNone(apiAddress + 'SchBusStopList');
+      expect(page.currentStops()).toHaveLength(count);
+      expect(emptyRow()).toBe(count === 0 ? '未查到站点信息' : undefined);
+    });
+
+    it('asks the server when the stored value is not a list', async () => {
+      await open({ stops: { stops: STOPS } });
+      await serverReply(JSON.stringify({ result: STOPS }));
+      expect(page.currentStops()).toHaveLength(5);
+    });
+
+    it.each([
+      ['a failed request', '', 500],
+      ['a reply that is not a list', '{"result":{"stops":[]}}', 200],
+    ])('after %s logs it, stores nothing and shows the empty row', async (_name, body, status) => {
+      await open();
+      await serverReply(body, status);
+      expect(await doubles.store.get(key)).toBeUndefined();
+      expect(emptyRow()).toBe('未查到站点信息');
+      expect(logLines.some((line) => line[0] === '站点列表加载失败')).toBe(true);
+      expect(doubles.alerts.created.map((a) => a.options['header'])).toHaveLength(1);
+    });
+
+    it('skips the stops of a reply that cannot be shown or chosen', async () => {
+      await open();
+      await serverReply(JSON.stringify({ result: [STOPS[0], { stopId: 8, endStationId: 'Z8', spell: 'wm' }, { stopId: 9, endStation: '无简拼', endStationId: 'Z9' }] }));
+      expect(names()).toEqual(['青山镇']);
+    });
+  });
+
+  describe('filterItems', () => {
+    beforeEach(() => open({ stops: STOPS }));
+
+    it.each([
+      ['a phonetic code in capitals', 'QSZ', ['青山镇']],
+      ['a code stored in capitals, typed small', 'dh', ['东湖']],
+      ['the middle of a name', '溪', ['双溪口']],
+      ['the middle of a code', 'x', ['双溪口']],
+      ['a name part in server order', '山', ['青山镇', '山东 庄']],
+      ['a code part in server order', 's', ['青山镇', '双溪口', '山东 庄']],
+      ['a space, used as typed', ' ', ['山东 庄']],
+      ['a trailing space, not trimmed', 'ly ', []],
+      ['no match', '郑州', []],
+      ['500 characters', 'q'.repeat(500), []],
+      ['emoji', '🚌🚌', []],
+    ])('with %s', async (_name, text, expected) => {
+      page.searchChanged(text);
+      await fixture.whenStable();
+      expect(names()).toEqual(expected);
+      expect(emptyRow()).toBe(expected.length === 0 ? '未查到站点信息' : undefined);
+    });
+
+    it('shows the whole list again when the text is cleared', async () => {
+      page.searchChanged('dh');
+      page.searchChanged(null);
+      expect(page.currentStops()).toBe(page.stops);
+      expect(page.myInput()).toBe('');
+    });
+  });
+
+  it('applies text typed before the list arrives once it arrives', async () => {
+    await open();
+    page.searchChanged('sxk');
+    expect(names()).toEqual([]);
+    await serverReply(JSON.stringify({ result: STOPS }));
+    expect(names()).toEqual(['双溪口']);
+  });
+
+  describe('recent destinations', () => {
+    it('are shown while the search text is empty, and hidden while it is not', async () => {
+      await open({ stops: STOPS, history: HISTORY });
+      expect(historyShown()).toBe(true);
+      expect(element().querySelector('.history .caption')!.textContent).toBe('历史搜索记录');
+      expect([...element().querySelectorAll('.history ion-button')].map((b) => b.textContent!.trim())).toEqual(['洛阳', '东湖']);
+      page.searchChanged('l');
+      await fixture.whenStable();
+      expect(historyShown()).toBe(false);
+      page.searchChanged('');
+      await fixture.whenStable();
+      expect(historyShown()).toBe(true);
+    });
+
+    it.each([
+      ['nothing stored', undefined],
+      ['an empty list', []],
+      ['a value that is not a list', { endStation: '洛阳' }],
+      ['entries without a destination', [{ drvDate: '2026-03-20' }]],
+    ])('are hidden with %s', async (_name, history) => {
+      await open({ stops: STOPS, ...(history === undefined ? {} : { history }) });
+      expect(historyShown()).toBe(false);
+      expect(page.currentStops()).toHaveLength(5);
+    });
+  });
+
+  it.each([
+    ['a stop', () => page.selectItem(STOPS[2]), { endStation: '双溪口', endStationId: 'Z3' }],
+    ['a recent destination', () => page.busstophistoryClick(HISTORY[1]), { endStation: '东湖', endStationId: 'Z2' }],
+  ])('choosing %s writes the destination, pops the page and touches neither store entry', async (_name, choose, expected) => {
+    await open({ stops: STOPS, history: HISTORY });
+    choose();
+    await settle();
+    expect(model.toJSON()).toEqual({ startStationId: '1001', ...expected });
+    expect(doubles.navigation.log).toEqual([{ op: 'pop' }]);
+    expect(await doubles.store.get(StoreKey.busStopHistory)).toEqual(HISTORY);
+    expect(await doubles.store.get(key)).toEqual(STOPS);
+  });
+
+  it('identifies rows by stopId', async () => {
+    await open({ stops: STOPS });
+    expect(page.identify(3, STOPS[1])).toBe(2);
+  });
+});
