@@ -114,6 +114,21 @@ export async function serverApi(request: APIRequestContext) {
   };
 }
 
+/** Pulls a page's content down with a finger, far enough for its pull-to-refresh to fire. */
+export async function pullToRefresh(page: Page, content: Locator): Promise<void> {
+  const box = (await content.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
+  await touch('touchStart', box.y + 20);
+  for (let step = 1; step <= 15; step++) {
+    await touch('touchMove', box.y + 20 + step * 20);
+  }
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
 /** The text that a page's station select shows for its choice. */
 export function selectedStation(form: Locator): Locator {
   return form.locator('ion-item.station ion-select .select-text');
