@@ -76,16 +76,23 @@ export async function benchSession(size: DataSize): Promise<BenchSession> {
   };
 }
 
+/** One input event: milliseconds from its timestamp to the view changed, and to the next animation frame after that. */
+export interface FrameSample {
+  changed: number;
+  frame: number;
+}
+
 /**
- * Starts timing, in the page, each event of the given type (its timestamp)
- * to the first frame painted after the element matched by `watched` changed:
- * a mutation, then the next animation frame, then a task after that frame's
- * paint. Read the samples with `frameSamples`.
+ * Starts timing, in the page, each event of the given type from its
+ * timestamp to the first change of the element matched by `watched` after it
+ * (a mutation anywhere inside), and to the animation frame that follows that
+ * change, which is the frame that paints it. Read the samples with
+ * `frameSamples`.
  */
 export async function installFrameProbe(page: Page, eventType: string, watched: string): Promise<void> {
   await page.evaluate(
     ([type, selector]) => {
-      const probe = { samples: [] as number[], pending: undefined as number | undefined };
+      const probe = { samples: [] as { changed: number; frame: number }[], pending: undefined as number | undefined };
       (window as unknown as { frameProbe: typeof probe }).frameProbe = probe;
       document.addEventListener(type, (event) => (probe.pending = event.timeStamp), { capture: true });
       const target = document.querySelector(selector);
@@ -94,18 +101,15 @@ export async function installFrameProbe(page: Page, eventType: string, watched: 
         const start = probe.pending;
         if (start === undefined) return;
         probe.pending = undefined;
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => probe.samples.push(performance.now() - start);
-          channel.port2.postMessage(null);
-        });
+        const changed = performance.now() - start;
+        requestAnimationFrame(() => probe.samples.push({ changed, frame: performance.now() - start }));
       }).observe(target, { childList: true, subtree: true, characterData: true, attributes: true });
     },
     [eventType, watched] as const,
   );
 }
 
-/** The samples that the probe has taken since it was installed, in milliseconds. */
-export function frameSamples(page: Page): Promise<number[]> {
-  return page.evaluate(() => (window as unknown as { frameProbe: { samples: number[] } }).frameProbe.samples.slice());
+/** The samples that the probe has taken since it was installed. */
+export function frameSamples(page: Page): Promise<FrameSample[]> {
+  return page.evaluate(() => (window as unknown as { frameProbe: { samples: { changed: number; frame: number }[] } }).frameProbe.samples.slice());
 }

@@ -189,7 +189,7 @@ export async function chooseDestination(page: Page, stop: Pick<BusStop, 'endStat
   await page.locator('app-sch-plan ion-item.destination').click();
   const picker = page.locator('app-bus-stop');
   await picker.locator('ion-searchbar input').fill(stop.spell);
-  await picker.locator('ion-item.stop', { hasText: stop.endStation }).first().click();
+  await picker.locator('button.stop', { hasText: stop.endStation }).first().click();
   await expect(page.locator('app-sch-plan ion-item.destination')).toContainText(stop.endStation);
 }
 

@@ -1,16 +1,14 @@
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollableElement, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonNote } from '@ionic/angular/ion-note';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { RowWindow } from '../../components/row-window';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { HttpService } from '../../services/http.service';
 import { Logger } from '../../services/logger';
@@ -23,14 +21,13 @@ import { Navigation } from '../../shell/navigation.service';
 import { StopSearch, usableStops } from './stops';
 
 /** Height of one stop row, in pixels: the virtual list places rows by it. */
-export const STOP_ROW_HEIGHT = 44;
+const STOP_ROW_HEIGHT = 44;
 
 /** The destination of a schedule search: a stop from the station's stop list, or a recent destination. */
 @Component({
   selector: 'app-bus-stop',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonSearchbar, IonContent, IonButton, IonItem, IonLabel, IonNote,
-    CdkVirtualScrollableElement, CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf,
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonSearchbar, IonContent, IonButton, IonItem,
   ],
   templateUrl: './bus-stop.page.html',
   styleUrl: './bus-stop.page.scss',
@@ -42,11 +39,15 @@ export class BusStopPage implements AfterViewInit {
   private readonly navigation = inject(Navigation);
   private readonly logger = inject(Logger);
   private readonly searchModel = inject(SearchModel);
-  private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
+  private readonly scroller = viewChild.required<ElementRef<HTMLElement>>('scroller');
+  private readonly list = viewChild.required<ElementRef<HTMLElement>>('list');
+  private readonly above = viewChild.required<ElementRef<HTMLElement>>('above');
+  private readonly destroyRef = inject(DestroyRef);
 
-  readonly rowHeight = STOP_ROW_HEIGHT;
   private search = new StopSearch([]);
   readonly currentStops = signal<readonly BusStop[]>([]);
+  /** The stop rows in view: only those are built, whatever the list's length. */
+  readonly rowWindow = new RowWindow(this.currentStops, STOP_ROW_HEIGHT);
   readonly busstophistory = signal<HistoryEntry[]>([]);
   readonly myInput = signal('');
 
@@ -55,6 +56,7 @@ export class BusStopPage implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
+    this.destroyRef.onDestroy(this.rowWindow.attach(this.scroller().nativeElement, this.list().nativeElement, this.above().nativeElement));
     const key = stopListKey(this.searchModel.startStationId, this.searchModel.startStation);
     this.store
       .get(key)
@@ -83,10 +85,13 @@ export class BusStopPage implements AfterViewInit {
     const text = this.myInput();
     if (text.length > 0) {
       this.currentStops.set(this.search.matching(text));
-      try {
-        this.scroller()?.nativeElement.scrollTo({ top: 0 });
-      } catch {
-        // Not being able to scroll back changes nothing that matters.
+      // The scroll position is known without reading layout, so a key press at the top costs nothing here.
+      if (this.rowWindow.scrollTop() > 0) {
+        try {
+          this.scroller().nativeElement.scrollTo({ top: 0 });
+        } catch {
+          // Not being able to scroll back changes nothing that matters.
+        }
       }
     } else {
       this.currentStops.set(this.search.stops);

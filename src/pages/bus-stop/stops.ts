@@ -19,21 +19,42 @@ export function usableStops(value: unknown): BusStop[] | undefined {
 }
 
 /**
- * A stop list with each stop's name and phonetic code in small letters, made
- * once per list so that each key press is a single pass of substring tests.
+ * A stop list prepared for searching as the user types: every stop's name
+ * and phonetic code in small letters, laid end to end in one text, so that
+ * each key press is a single pass over that text by the engine's own
+ * substring search rather than two tests per stop.
  */
 export class StopSearch {
-  private readonly names: string[];
-  private readonly spells: string[];
+  /** "name\0spell\0" of each stop in list order; "\0" cannot be typed, so no match spans two fields. */
+  private readonly text: string;
+  /** For each position of the text, the index of the stop it belongs to. */
+  private readonly owner: Uint32Array;
+  /** Where each stop's fields end in the text. */
+  private readonly ends: Uint32Array;
 
   constructor(readonly stops: readonly BusStop[]) {
-    this.names = stops.map((stop) => stop.endStation.toLowerCase());
-    this.spells = stops.map((stop) => stop.spell.toLowerCase());
+    const parts = stops.map((stop) => `${stop.endStation}\0${stop.spell}\0`.toLowerCase());
+    this.text = parts.join('');
+    this.owner = new Uint32Array(this.text.length);
+    this.ends = new Uint32Array(stops.length);
+    let at = 0;
+    parts.forEach((part, i) => {
+      this.owner.fill(i, at, at + part.length);
+      at += part.length;
+      this.ends[i] = at;
+    });
   }
 
   /** The stops, in list order, whose name or phonetic code holds the text, in either letter case; the text is used as typed. */
   matching(text: string): BusStop[] {
     const wanted = text.toLowerCase();
-    return this.stops.filter((_, i) => this.names[i].includes(wanted) || this.spells[i].includes(wanted));
+    const found: BusStop[] = [];
+    for (let at = this.text.indexOf(wanted); at !== -1; ) {
+      const stop = this.owner[at];
+      found.push(this.stops[stop]);
+      // On to the next stop: each stop is listed once, even when both its fields match.
+      at = this.text.indexOf(wanted, this.ends[stop]);
+    }
+    return found;
   }
 }

@@ -1,0 +1,76 @@
+import { computed, signal, type Signal } from '@angular/core';
+
+/** One row in view: its item and its distance from the top of the list, in pixels. */
+export interface WindowRow<T> {
+  item: T;
+  top: number;
+}
+
+/**
+ * The rows of a long list of fixed-height rows that lie in view of a
+ * scrolling element, with a margin of rows above and below, so that a page
+ * builds only those. The list's full height is kept by a spacer of `height`
+ * pixels; each row is placed at its `top`. The window follows the scrolling
+ * element's scroll position and size, and the list's offset inside it (the
+ * content above the list), once attached.
+ *
+ * Everything is computed in the same change detection as the list itself, so
+ * a new list (a filter, a sort) is on screen in the next frame.
+ */
+export class RowWindow<T> {
+  readonly scrollTop = signal(0);
+  readonly viewHeight = signal(0);
+  /** Distance from the top of the scrolling content to the top of the list. */
+  readonly offset = signal(0);
+
+  readonly height = computed(() => this.items().length * this.rowHeight);
+
+  /** The first and the end (exclusive) index of the rows to build. */
+  readonly range = computed(() => {
+    const count = this.items().length;
+    const top = this.scrollTop() - this.offset();
+    const first = Math.max(0, Math.floor(top / this.rowHeight) - this.margin);
+    const end = Math.min(count, Math.ceil((top + this.viewHeight()) / this.rowHeight) + this.margin);
+    return { first: Math.min(first, end), end };
+  });
+
+  readonly rows = computed((): WindowRow<T>[] => {
+    const { first, end } = this.range();
+    return this.items()
+      .slice(first, end)
+      .map((item, i) => ({ item, top: (first + i) * this.rowHeight }));
+  });
+
+  constructor(
+    private readonly items: Signal<readonly T[]>,
+    readonly rowHeight: number,
+    /** Rows built beyond each edge of the view. */
+    private readonly margin = 4,
+  ) {}
+
+  /**
+   * Follows the scrolling element and the list element inside it; `above`
+   * is the element before the list whose size moves the list. The scrolling
+   * element must be positioned, so that it is the list's offset parent.
+   * Returns the function that stops following.
+   */
+  attach(scroller: HTMLElement, list: HTMLElement, above?: HTMLElement): () => void {
+    const measure = () => {
+      this.viewHeight.set(scroller.clientHeight);
+      this.offset.set(list.offsetTop);
+      this.scrollTop.set(scroller.scrollTop);
+    };
+    const onScroll = () => this.scrollTop.set(scroller.scrollTop);
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    const resizes = new ResizeObserver(measure);
+    resizes.observe(scroller);
+    if (above) {
+      resizes.observe(above);
+    }
+    measure();
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      resizes.disconnect();
+    };
+  }
+}
