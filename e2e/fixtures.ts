@@ -147,11 +147,16 @@ export async function pickDay(page: Page, field: Locator, day: string): Promise<
   const toggle = picker.locator('.calendar-month-year-toggle');
   await expect(toggle).toHaveText(/\d{4}年\d{1,2}月/);
   const [shownYear, shownMonth] = ((await toggle.textContent()) ?? '').match(/\d+/g)!.map(Number);
-  const steps = (year - shownYear) * 12 + (month - shownMonth);
-  for (let i = 0; i < Math.abs(steps); i++) {
-    await picker.locator('.calendar-next-prev ion-button').nth(steps > 0 ? 1 : 0).click();
+  const monthText = (y: number, m: number) => new RegExp(`${y}年\\s*${m}\\s*月`);
+  // One month at a time, each step waiting for the calendar to arrive: a tap while it moves is lost.
+  let shown = shownYear * 12 + shownMonth - 1;
+  const wanted = year * 12 + month - 1;
+  while (shown !== wanted) {
+    const forward = shown < wanted;
+    await picker.locator('.calendar-next-prev ion-button').nth(forward ? 1 : 0).click();
+    shown += forward ? 1 : -1;
+    await expect(toggle).toHaveText(monthText(Math.floor(shown / 12), (shown % 12) + 1));
   }
-  await expect(toggle).toHaveText(new RegExp(`${year}年\\s*${month}\\s*月`));
   await picker.locator(`button.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${date}"]`).click();
   await picker.locator('ion-button', { hasText: '确定' }).click();
   await expect(picker).toHaveCount(0);

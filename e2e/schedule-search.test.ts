@@ -45,6 +45,8 @@ test('the search opens on "全部", the server date and the whole day; a search 
 test('the day picker takes a confirmed day, and opening it again goes back to the server date, which a cancel keeps', async ({ page }) => {
   await openSchPlan(page);
   const day = form(page).locator('app-picker-field.drv-date');
+  await pickDay(page, day, '2026-01-15');
+  await expect(day.locator('.value')).toHaveText('2026-01-15');
   await pickDay(page, day, '2026-04-02');
   await expect(day.locator('.value')).toHaveText('2026-04-02');
 

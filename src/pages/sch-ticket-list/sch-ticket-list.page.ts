@@ -1,15 +1,112 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { AfterViewInit, ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { Refresher } from '../../components/refresher';
+import { HttpService } from '../../services/http.service';
+import { LatestOnly } from '../../services/latest-only';
+import { isRecord } from '../../services/reply';
+import { SearchModel } from '../../services/search-model';
+import type { TicketDayStats } from '../../services/server-records';
 
+/** Height of every table row in pixels; the virtual list places rows by it. */
+export const TABLE_ROW_HEIGHT = 36;
+
+/**
+ * One row of the table: a day's total row, which opens the day's framed
+ * block, or one station's row of it. `last` closes the block.
+ */
+export interface TableRow {
+  kind: 'total' | 'station';
+  cells: readonly [string, string, string, string];
+  last: boolean;
+}
+
+/** A name or figure as sent: a text unchanged, nothing as empty, any other value as its JSON text. */
+export function cellText(value: unknown): string {
+  if (typeof value === 'string') {
+    return value;
+  }
+  return value === undefined || value === null ? '' : JSON.stringify(value);
+}
+
+/**
+ * The rows of a reply, in reply order: per day its total row, then its
+ * station rows. An entry that is no record is no day, and no station row; a
+ * day without a list of stations has its total row alone.
+ */
+export function tableRows(days: readonly TicketDayStats[]): TableRow[] {
+  return days.filter(isRecord).flatMap((day): TableRow[] => {
+    const stations = (Array.isArray(day.stations) ? day.stations : []).filter(isRecord);
+    const total = (value: unknown) => `${cellText(value)}(总)`;
+    return [
+      {
+        kind: 'total',
+        cells: [cellText(day.date), total(day.soldTkAmountSum), total(day.chkTkAmountSum), total(day.diffSum)],
+        last: stations.length === 0,
+      },
+      ...stations.map((line, index): TableRow => ({
+        kind: 'station',
+        cells: [cellText(line.carryStation), cellText(line.soldTkAmount), cellText(line.chkTkAmount), cellText(line.diff)],
+        last: index === stations.length - 1,
+      })),
+    ];
+  });
+}
+
+/** Tickets sold and checked, and their difference, per day and departure station, for the range of the search. */
 @Component({
   selector: 'app-sch-ticket-list',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent,
+    CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf,
+  ],
   templateUrl: './sch-ticket-list.page.html',
+  styleUrl: './sch-ticket-list.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SchTicketListPage {}
+export class SchTicketListPage implements AfterViewInit {
+  private readonly http = inject(HttpService);
+  private readonly searchModel = inject(SearchModel);
+  private readonly loads = new LatestOnly();
+
+  readonly rowHeight = TABLE_ROW_HEIGHT;
+
+  /** The days of the last reply, in reply order. */
+  readonly ticketData = signal<readonly TicketDayStats[]>([]);
+  readonly loaded = signal(false);
+  readonly rows = computed(() => tableRows(this.ticketData()));
+  /** Nothing to show once the latest load has ended: no days, or none that can be shown. */
+  readonly empty = computed(() => this.loaded() && this.rows().length === 0);
+
+  /** Rows are kept by their place in the table, so that a refresh updates the rows on screen in place. */
+  readonly byPlace = (index: number) => index;
+
+  ngAfterViewInit(): void {
+    this.loadData();
+  }
+
+  doRefresh(refresher: Refresher): void {
+    this.loadData();
+    refresher.complete();
+  }
+
+  /** Posts the shared model as it stands; a failure keeps the table on screen. */
+  loadData(): void {
+    this.loaded.set(false);
+    this.loads.start(
+      this.http.call('SchTicketData', this.searchModel),
+      (days) => {
+        this.ticketData.set(days);
+        this.loaded.set(true);
+      },
+      () => this.loaded.set(true),
+    );
+  }
+}

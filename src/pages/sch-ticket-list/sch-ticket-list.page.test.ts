@@ -1,0 +1,196 @@
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { apiAddress } from '../../services/config';
+import { SearchModel } from '../../services/search-model';
+import type { TicketDayStats } from '../../services/server-records';
+import { appTestProviders, platformDoubles, settle, type Doubles } from '../../testing/doubles';
+import { SchTicketListPage, tableRows } from './sch-ticket-list.page';
+
+const SERVICE = apiAddress + 'SchTicketData';
+
+function day(date: string, stations: [string, number, number][]): TicketDayStats {
+  const sum = (pick: (line: [string, number, number]) => number) => stations.reduce((total, line) => total + pick(line), 0);
+  return {
+    date,
+    soldTkAmountSum: sum(([, sold]) => sold),
+    chkTkAmountSum: sum(([, , checked]) => checked),
+    diffSum: sum(([, sold, checked]) => sold - checked),
+    stations: stations.map(([carryStation, soldTkAmount, chkTkAmount]) => ({ carryStation, soldTkAmount, chkTkAmount, diff: soldTkAmount - chkTkAmount })),
+  };
+}
+
+const TWO_DAYS = [
+  day('2026-03-19', [['省客运总站', 120, 118], ['城东客运站', 40, 41]]),
+  day('2026-03-20', [['省客运总站', 0, 0]]),
+];
+
+describe('tableRows', () => {
+  it('gives each day its total row, then its station rows, the last closing the block', () => {
+    expect(tableRows(TWO_DAYS)).toEqual([
+      { kind: 'total', cells: ['2026-03-19', '160(总)', '159(总)', '1(总)'], last: false },
+      { kind: 'station', cells: ['省客运总站', '120', '118', '2'], last: false },
+      { kind: 'station', cells: ['城东客运站', '40', '41', '-1'], last: true },
+      { kind: 'total', cells: ['2026-03-20', '0(总)', '0(总)', '0(总)'], last: false },
+      { kind: 'station', cells: ['省客运总站', '0', '0', '0'], last: true },
+    ]);
+  });
+
+  it.each([
+    ['no stations member', {}],
+    ['stations that are not a list', { stations: { carryStation: '省客运总站' } }],
+    ['an empty list of stations', { stations: [] }],
+    ['stations that are no records', { stations: [null, '省客运总站', 7] }],
+  ])('shows a day with %s as its total row alone', (_name, stations) => {
+    const reply = [{ date: '2026-03-20', soldTkAmountSum: 3, chkTkAmountSum: 1, diffSum: 2, ...stations }] as unknown as TicketDayStats[];
+    expect(tableRows(reply)).toEqual([{ kind: 'total', cells: ['2026-03-20', '3(总)', '1(总)', '2(总)'], last: true }]);
+  });
+
+  it('shows every figure as sent, whatever it is, and computes nothing', () => {
+    const reply = [
+      { date: 20260320, soldTkAmountSum: '12', chkTkAmountSum: null, diffSum: 99, stations: [{ carryStation: 7, soldTkAmount: -3, chkTkAmount: 1.5, diff: { n: 1 } }, { soldTkAmount: true }] },
+    ] as unknown as TicketDayStats[];
+    expect(tableRows(reply)).toEqual([
+      { kind: 'total', cells: ['20260320', '12(总)', '(总)', '99(总)'], last: false },
+      { kind: 'station', cells: ['7', '-3', '1.5', '{"n":1}'], last: false },
+      { kind: 'station', cells: ['', 'true', '', ''], last: true },
+    ]);
+  });
+
+  it('skips entries that are no day at all', () => {
+    const reply = [null, '2026-03-19', [], TWO_DAYS[1]] as unknown as TicketDayStats[];
+    expect(tableRows(reply).map((row) => row.cells[0])).toEqual(['2026-03-20', '省客运总站']);
+  });
+});
+
+describe('SchTicketListPage', () => {
+  let doubles: Doubles;
+  let fixture: ComponentFixture<SchTicketListPage>;
+  let backend: HttpTestingController;
+  let model: SearchModel;
+
+  beforeEach(async () => {
+    const platform = platformDoubles();
+    doubles = platform;
+    TestBed.configureTestingModule({ providers: appTestProviders(platform) });
+    backend = TestBed.inject(HttpTestingController);
+    model = TestBed.inject(SearchModel);
+    // As the statistics search leaves it after a schedule search and a run's seats.
+    Object.assign(model, {
+      startStationId: '1001', endStation: '', endStationId: '', drvDate: '2026-03-18', minDate: '2026-03-19', maxDate: '2026-03-20',
+      starTime: '06:00', endTime: '23:59', schId: 'K0705-1',
+    });
+    fixture = TestBed.createComponent(SchTicketListPage);
+    await fixture.whenStable();
+  });
+
+  afterEach(() => backend.verify());
+
+  async function answer(req: TestRequest, body: unknown, status = 200): Promise<void> {
+    req.flush(typeof body === 'string' ? body : JSON.stringify(body), { status, statusText: 'S' });
+    await settle();
+    await fixture.whenStable();
+    // The virtual list renders its rows once it has measured itself.
+    await settle();
+    await fixture.whenStable();
+  }
+
+  const page = () => fixture.componentInstance;
+  const element = () => fixture.nativeElement as HTMLElement;
+  const shownRows = () =>
+    [...element().querySelectorAll('.row')].map((row) => [row.className.split(' ').sort().join(' '), ...[...row.querySelectorAll('span')].map((cell) => cell.textContent)]);
+  const emptyRow = () => element().querySelector('.empty');
+  const alerts = () => doubles.alerts.created.map((a) => a.options['header']);
+
+  it('posts the whole model once its view exists, and shows the title and the column header', async () => {
+    const req = backend.expectOne(SERVICE);
+    expect(JSON.parse(req.request.body)).toEqual(model.toJSON());
+    expect(Object.keys(JSON.parse(req.request.body))).toEqual(['startStationId', 'endStation', 'endStationId', 'drvDate', 'minDate', 'maxDate', 'starTime', 'endTime', 'schId']);
+    expect(element().querySelector('ion-title')!.textContent).toBe('售检票统计');
+    const header = element().querySelector('ion-header .columns')!;
+    expect([...header.querySelectorAll('span')].map((cell) => cell.textContent)).toEqual(['日期/车站', '售票数', '检票数', '差异']);
+    await answer(req, { result: [] });
+  });
+
+  it('shows each day as its amber total row and its station rows, in reply order', async () => {
+    await answer(backend.expectOne(SERVICE), { result: TWO_DAYS });
+    expect(shownRows()).toEqual([
+      ['row total', '2026-03-19', '160(总)', '159(总)', '1(总)'],
+      ['row station', '省客运总站', '120', '118', '2'],
+      ['last row station', '城东客运站', '40', '41', '-1'],
+      ['row total', '2026-03-20', '0(总)', '0(总)', '0(总)'],
+      ['last row station', '省客运总站', '0', '0', '0'],
+    ]);
+    expect(emptyRow()).toBeNull();
+  });
+
+  describe('states', () => {
+    it('shows neither rows nor the empty row while the first request runs', async () => {
+      expect(page().loaded()).toBe(false);
+      expect(shownRows()).toEqual([]);
+      expect(emptyRow()).toBeNull();
+      await answer(backend.expectOne(SERVICE), { result: [] });
+    });
+
+    it.each([
+      ['an empty list', { result: [] }, 200, []],
+      ['a list without a single day', { result: [null, '2026-03-20'] }, 200, []],
+      ['a failed request', '', 500, ['请求失败，服务器出错，请稍后再试']],
+      ['a result that is not a list', { result: { date: '2026-03-20' } }, 200, ['请求发生异常']],
+      ['a body that is not JSON', '<html>', 200, ['请求发生异常']],
+    ])('after %s shows only "未查询到数据信息"', async (_name, body, status, shownAlerts) => {
+      await answer(backend.expectOne(SERVICE), body, status);
+      expect(page().loaded()).toBe(true);
+      expect(shownRows()).toEqual([]);
+      expect(emptyRow()!.textContent).toBe('未查询到数据信息');
+      expect(alerts()).toEqual(shownAlerts);
+    });
+
+    it('shows a day without stations as its total row alone, closing its block', async () => {
+      await answer(backend.expectOne(SERVICE), { result: [{ ...TWO_DAYS[0], stations: [] }, TWO_DAYS[1]] });
+      expect(shownRows().map(([kind, date]) => [kind, date])).toEqual([
+        ['last row total', '2026-03-19'],
+        ['row total', '2026-03-20'],
+        ['last row station', '省客运总站'],
+      ]);
+    });
+  });
+
+  describe('pull-to-refresh', () => {
+    beforeEach(() => answer(backend.expectOne(SERVICE), { result: TWO_DAYS }));
+
+    it('is always enabled and repeats the same query, closing the pull at once', async () => {
+      expect(element().querySelector<HTMLElement & { disabled: boolean }>('ion-refresher')!.disabled).toBe(false);
+      const refresher = { complete: vi.fn() };
+      page().doRefresh(refresher);
+      expect(refresher.complete).toHaveBeenCalledOnce();
+      expect(page().loaded()).toBe(false);
+      const req = backend.expectOne(SERVICE);
+      expect(JSON.parse(req.request.body)).toEqual(model.toJSON());
+      await answer(req, { result: [TWO_DAYS[1]] });
+      expect(shownRows().map(([, date]) => date)).toEqual(['2026-03-20', '省客运总站']);
+    });
+
+    it.each([
+      ['fails', '', 500, '请求失败，服务器出错，请稍后再试'],
+      ['gets a result that is not a list', { result: 'none' }, 200, '请求发生异常'],
+    ])('that %s keeps the table on screen', async (_name, body, status, alert) => {
+      const before = shownRows();
+      page().doRefresh({ complete: () => undefined });
+      await answer(backend.expectOne(SERVICE), body, status);
+      expect(page().loaded()).toBe(true);
+      expect(shownRows()).toEqual(before);
+      expect(emptyRow()).toBeNull();
+      expect(alerts()).toEqual([alert]);
+    });
+
+    it('shows only the latest of overlapping loads', async () => {
+      page().doRefresh({ complete: () => undefined });
+      page().doRefresh({ complete: () => undefined });
+      const [earlier, latest] = backend.match(SERVICE);
+      await answer(latest, { result: [TWO_DAYS[1]] });
+      await answer(earlier, { result: TWO_DAYS });
+      expect(shownRows().map(([, date]) => date)).toEqual(['2026-03-20', '省客运总站']);
+      expect(page().loaded()).toBe(true);
+    });
+  });
+});

@@ -1,0 +1,188 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { PickerField } from '../../components/picker-field';
+import { StationSelect } from '../../components/station-select';
+import { apiAddress } from '../../services/config';
+import { SearchModel } from '../../services/search-model';
+import { appTestProviders, platformDoubles, settle, type Doubles } from '../../testing/doubles';
+import { SchTicketPage } from './sch-ticket.page';
+
+const STATIONS = [
+  { startStation: '省客运总站', startStationId: '1001' },
+  { startStation: '城东客运站', startStationId: 1002 },
+];
+const ALL = { startStation: '全部', startStationId: '' };
+const GOOD_REPLY = { result: { carryStations: STATIONS, sysDate: '2026-03-20T09:41:07' } };
+
+describe('SchTicketPage', () => {
+  let doubles: Doubles;
+  let fixture: ComponentFixture<SchTicketPage>;
+  let page: SchTicketPage;
+  let model: SearchModel;
+  let backend: HttpTestingController;
+
+  beforeEach(async () => {
+    const platform = platformDoubles();
+    doubles = platform;
+    TestBed.configureTestingModule({ providers: appTestProviders(platform) });
+    backend = TestBed.inject(HttpTestingController);
+    model = TestBed.inject(SearchModel);
+    // As a schedule search leaves it: a destination, a day and its bounds, a run.
+    Object.assign(model, { startStationId: '1003', endStation: '洛阳', endStationId: 'Z1', drvDate: '2026-03-18', minDate: '2025-03-18', maxDate: '2026-04-18', schId: 'K1' });
+    fixture = TestBed.createComponent(SchTicketPage);
+    page = fixture.componentInstance;
+    await fixture.whenStable();
+  });
+
+  afterEach(() => backend.verify());
+
+  async function stationReply(body: unknown, status = 200) {
+    const req = backend.expectOne(apiAddress + 'SchCarryStationList');
+    expect(req.request.body).toBe('{}');
+    req.flush(typeof body === 'string' ? body : JSON.stringify(body), { status, statusText: 'S' });
+    await settle();
+    await fixture.whenStable();
+  }
+
+  const element = () => fixture.nativeElement as HTMLElement;
+  const alerts = () => doubles.alerts.created.map((a) => a.options['header']);
+  const pickers = () => fixture.debugElement.queryAll(By.directive(PickerField)).map((d) => d.componentInstance as PickerField);
+  const pullDisabled = () => element().querySelector<HTMLElement & { disabled: boolean }>('ion-refresher')!.disabled;
+  const stationSelect = () => fixture.debugElement.query(By.directive(StationSelect)).componentInstance as StationSelect;
+  /** What the form shows and binds: the station choice, each picker's day and bounds. */
+  const form = () => ({
+    stations: stationSelect().stations(),
+    selected: stationSelect().selected(),
+    days: pickers().map((picker) => [picker.shown(), picker.min(), picker.max()]),
+  });
+
+  it('shows its title, banner, three rows and the search button', async () => {
+    await stationReply(GOOD_REPLY);
+    expect(element().querySelector('ion-title')!.textContent).toBe('售检票统计');
+    expect(element().querySelector('img.banner')!.getAttribute('src')).toBe('assets/banner.svg');
+    expect(element().querySelector('ion-item.station ion-select')!.getAttribute('label')).toBe('车站');
+    expect(pickers().map((picker) => [picker.label(), picker.icon(), picker.presentation()])).toEqual([
+      ['发车日期 从', 'calendar-outline', 'date'],
+      ['到', 'calendar-outline', 'date'],
+    ]);
+    expect(element().querySelector('ion-button.search')!.textContent).toBe('\u00a0 查询');
+    expect(element().querySelector('ion-button.search ion-icon')!.getAttribute('name')).toBe('search');
+  });
+
+  describe('the station load', () => {
+    it('offers nothing and leaves the model alone until the reply', async () => {
+      const before = model.toJSON();
+      expect(form()).toEqual({ stations: [], selected: { startStation: '', startStationId: '' }, days: [['', undefined, undefined], ['', undefined, undefined]] });
+      expect(pullDisabled()).toBe(true);
+      expect(model.toJSON()).toEqual(before);
+      await stationReply(GOOD_REPLY);
+    });
+
+    it.each([
+      ['a date-time', '2026-03-20T09:41:07', '2026-03-20', '2024-03-20', '2028-03-20'],
+      ['a date-time with an offset', '2026-06-15T20:00:00Z', '2026-06-15', '2024-06-15', '2028-06-15'],
+      ['a leap day', '2024-02-29', '2024-02-29', '2022-02-28', '2026-02-28'],
+    ])('with %s as the server date chooses "全部" and that day for both ends, within two years either side', async (_name, sysDate, day, min, max) => {
+      await stationReply({ result: { carryStations: STATIONS, sysDate } });
+      expect(form()).toEqual({ stations: [ALL, ...STATIONS], selected: ALL, days: [[day, min, max], [day, min, max]] });
+      // The pickers' bounds stay on the page; the model carries the range, and no destination.
+      expect(model.toJSON()).toEqual({ startStationId: '', endStation: '', endStationId: '', drvDate: '2026-03-18', minDate: day, maxDate: day, schId: 'K1' });
+      expect(pullDisabled()).toBe(true);
+    });
+
+    it.each([
+      ['a failed request', '', 500],
+      ['stations that are not a list', { result: { carryStations: {}, sysDate: '2026-03-20' } }, 200],
+      ['an unreadable server date', { result: { carryStations: STATIONS, sysDate: '20.03.2026' } }, 200],
+    ])('after %s offers nothing, leaves the model alone and enables the pull', async (_name, body, status) => {
+      const before = model.toJSON();
+      await stationReply(body, status);
+      expect(form().stations).toEqual([]);
+      expect(form().days).toEqual([['', undefined, undefined], ['', undefined, undefined]]);
+      expect(model.toJSON()).toEqual(before);
+      expect(pullDisabled()).toBe(false);
+      expect(alerts()).toHaveLength(1);
+    });
+
+    it('reloads on a pull, closing the pull at once; a good reply restores every default and disables the pull', async () => {
+      await stationReply('', 500);
+      const refresher = { complete: vi.fn() };
+      page.doRefresh(refresher);
+      expect(refresher.complete).toHaveBeenCalledOnce();
+      await stationReply(GOOD_REPLY);
+      expect(form().selected).toEqual(ALL);
+      expect(pullDisabled()).toBe(true);
+
+      // A later good load sets the form back again, after other choices.
+      stationSelect().choose(STATIONS[0]);
+      pickers()[0].picked.emit('2026-03-01');
+      page.getCarryStation();
+      await stationReply(GOOD_REPLY);
+      expect(form()).toMatchObject({ selected: ALL, days: [['2026-03-20', '2024-03-20', '2028-03-20'], ['2026-03-20', '2024-03-20', '2028-03-20']] });
+      expect(model.startStationId).toBe('');
+    });
+  });
+
+  describe('after the stations have loaded', () => {
+    beforeEach(() => stationReply(GOOD_REPLY));
+
+    it.each([
+      ['another station', STATIONS[1], 1002],
+      ['"全部" again', ALL, ''],
+    ])('choosing %s writes its id and clears the destination', (_name, station, id) => {
+      stationSelect().choose(STATIONS[0]);
+      Object.assign(model, { endStation: '洛阳', endStationId: 'Z1' });
+      stationSelect().choose(station);
+      expect(page.selectStation()).toEqual(station);
+      expect(model.toJSON()).toMatchObject({ startStationId: id, endStation: '', endStationId: '' });
+    });
+
+    it('a tap on a date row opens its picker and changes nothing else', async () => {
+      const before = [model.toJSON(), page.myStartDate(), page.myEndDate()];
+      element().querySelector<HTMLElement>('app-picker-field.start-date ion-item')!.click();
+      await fixture.whenStable();
+      expect(pickers().map((picker) => picker.isOpen())).toEqual([true, false]);
+      expect([model.toJSON(), page.myStartDate(), page.myEndDate()]).toEqual(before);
+    });
+
+    it.each([
+      ['the last day before the first', '2026-03-20', '2026-03-19', false],
+      ['the last day a year before the first', '2026-01-01', '2025-12-31', false],
+      ['the same day', '2026-03-20', '2026-03-20', true],
+      ['the last day after the first', '2025-12-31', '2026-01-01', true],
+    ])('a search with %s writes the range into the model, then opens the table or alerts', async (_name, first, last, opens) => {
+      const [start, end] = pickers();
+      start.picked.emit(first);
+      end.picked.emit(last);
+      page.searchSch();
+      await settle();
+      expect([model.minDate, model.maxDate]).toEqual([first, last]);
+      expect(doubles.navigation.log).toEqual(opens ? [{ op: 'push', name: 'SchTicketListPage', params: undefined }] : []);
+      expect(alerts()).toEqual(opens ? [] : ['开始时间必须小于结束时间']);
+    });
+  });
+
+  describe('a search before the stations and dates have loaded', () => {
+    it.each([
+      ['while the load runs', null],
+      ['after a failed load', 500],
+    ])('%s opens nothing, alerts what to do and leaves the model alone', async (_name, failure) => {
+      if (failure) {
+        await stationReply('', failure);
+      }
+      const before = model.toJSON();
+      const failureAlerts = doubles.alerts.created.length;
+      page.searchSch();
+      await settle();
+      expect(doubles.alerts.created.slice(failureAlerts).map((a) => [a.options['header'], a.options['subHeader']])).toEqual([
+        ['车站和日期尚未加载', '请下拉页面重新加载后再查询'],
+      ]);
+      expect(doubles.navigation.log).toEqual([]);
+      expect(model.toJSON()).toEqual(before);
+      if (!failure) {
+        await stationReply(GOOD_REPLY);
+      }
+    });
+  });
+});
