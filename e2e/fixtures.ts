@@ -180,13 +180,24 @@ export async function openSchPlan(page: Page): Promise<void> {
   await expect(selectedStation(page.locator('app-sch-plan'))).toHaveText('全部');
 }
 
-/** On the schedule search, picks a departure station by its name in the station select. */
-export async function chooseStation(page: Page, name: string): Promise<void> {
-  await page.locator('app-sch-plan ion-item.station ion-select').click();
-  const dialog = page.locator('ion-alert');
+/** On a search form, picks a departure station by its name in the station select. */
+export async function chooseStation(form: Locator, name: string): Promise<void> {
+  await form.locator('ion-item.station ion-select').click();
+  const dialog = form.page().locator('ion-alert');
   await dialog.locator('button.alert-radio-button', { hasText: name }).click();
   await dialog.locator('button', { hasText: '确定' }).click();
   await expect(dialog).toHaveCount(0);
+  await expect(selectedStation(form)).toHaveText(name);
+}
+
+/** The one alert on screen, closed with its button: its title, then " / " and its second line when it has one. */
+export async function closeAlert(page: Page): Promise<string> {
+  const alert = page.locator('ion-alert');
+  await expect(alert).toHaveCount(1);
+  const lines = await alert.locator('.alert-title, .alert-sub-title').allTextContents();
+  await alert.locator('button', { hasText: '确定' }).click();
+  await expect(alert).toHaveCount(0);
+  return lines.join(' / ');
 }
 
 /** On the schedule search, picks the destination through the stop picker by typing its phonetic code. */
@@ -205,7 +216,7 @@ export async function chooseDestination(page: Page, stop: Pick<BusStop, 'endStat
 export async function searchRuns(page: Page, stop: Pick<BusStop, 'endStation' | 'spell'>, station?: string): Promise<void> {
   await openSchPlan(page);
   if (station) {
-    await chooseStation(page, station);
+    await chooseStation(page.locator('app-sch-plan'), station);
   }
   await chooseDestination(page, stop);
   await page.locator('app-sch-plan ion-button.search').click();

@@ -1,22 +1,12 @@
 import type { Page } from '@playwright/test';
 import type { BusStop, SearchModelJson } from '../src/services/server-records.ts';
 import {
-  chooseDestination, chooseStation, expect, openSchPlan, pickDay, pickTime, pullToRefresh, selectedStation, serverApi, signIn, stack, test, webStorageDump,
+  chooseDestination, chooseStation, closeAlert, expect, openSchPlan, pickDay, pickTime, pullToRefresh, selectedStation, serverApi, signIn, stack, test, webStorageDump,
 } from './fixtures.ts';
 import { E2E_SERVER_DATE } from './server-date.ts';
 
 const form = (page: Page) => page.locator('app-sch-plan');
 const destinationRow = (page: Page) => form(page).locator('ion-item.destination .value');
-
-/** The one alert on screen: its title; closed with its button. */
-async function closeAlert(page: Page): Promise<string> {
-  const alert = page.locator('ion-alert');
-  await expect(alert).toHaveCount(1);
-  const title = (await alert.locator('.alert-title').textContent()) ?? '';
-  await alert.locator('button', { hasText: '确定' }).click();
-  await expect(alert).toHaveCount(0);
-  return title;
-}
 
 /** What the app stored under a key of the plain store. */
 async function stored(page: Page, key: string): Promise<unknown> {
@@ -94,8 +84,7 @@ test('a whole search: a stop by its code in the other letter case, a time window
   expect(stopListRequests).toBe(1);
 
   const stations = (await api('SchCarryStationList')).carryStations;
-  await chooseStation(page, stations[0].startStation);
-  await expect(selectedStation(form(page))).toHaveText(stations[0].startStation);
+  await chooseStation(form(page), stations[0].startStation);
   await expect(destinationRow(page)).toHaveText('选择城市');
 });
 

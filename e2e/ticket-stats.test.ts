@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { TicketDayStats } from '../src/services/server-records.ts';
 import { addDays } from '../server/src/dates.ts';
-import { expect, pickDay, pullToRefresh, selectedStation, serverApi, signIn, stack, test } from './fixtures.ts';
+import { chooseStation, closeAlert, expect, pickDay, pullToRefresh, selectedStation, serverApi, signIn, stack, test } from './fixtures.ts';
 import { E2E_SERVER_DATE } from './server-date.ts';
 
 type Api = Awaited<ReturnType<typeof serverApi>>;
@@ -17,16 +17,6 @@ async function openStats(page: Page): Promise<void> {
   await expect(form(page).locator('ion-title')).toHaveText('售检票统计');
 }
 
-/** On the statistics search, picks a departure station by its name in the station select. */
-async function chooseStatsStation(page: Page, name: string): Promise<void> {
-  await form(page).locator('ion-item.station ion-select').click();
-  const dialog = page.locator('ion-alert');
-  await dialog.locator('button.alert-radio-button', { hasText: name }).click();
-  await dialog.locator('button', { hasText: '确定' }).click();
-  await expect(dialog).toHaveCount(0);
-  await expect(selectedStation(form(page))).toHaveText(name);
-}
-
 /** Presses search and waits for the table's reply; the body that the table posted. */
 async function search(page: Page): Promise<Record<string, unknown>> {
   const request = page.waitForRequest((r) => r.url().endsWith('/SchTicketData'));
@@ -37,17 +27,6 @@ async function search(page: Page): Promise<Record<string, unknown>> {
   await expect.poll(() => table(page).locator('.columns').evaluate((element) => element.getBoundingClientRect().left)).toBe(0);
   await reply;
   return (await request).postDataJSON() as Record<string, unknown>;
-}
-
-/** The one alert on screen: its title, and its second line when it has one; closed with its button. */
-async function closeAlert(page: Page): Promise<string> {
-  const alert = page.locator('ion-alert');
-  await expect(alert).toHaveCount(1);
-  const lines = await alert.locator('.alert-title, .alert-sub-title').allTextContents();
-  const title = lines.join(' / ');
-  await alert.locator('button', { hasText: '确定' }).click();
-  await expect(alert).toHaveCount(0);
-  return title;
 }
 
 /** The rows in the table's DOM, in order: "total" or "station", then the four cells. */
@@ -140,7 +119,7 @@ test.describe('ticket statistics', () => {
     const station = (await api('SchCarryStationList')).carryStations[1];
     const [first, last] = [addDays(E2E_SERVER_DATE, -3), addDays(E2E_SERVER_DATE, 2)];
     await openStats(page);
-    await chooseStatsStation(page, station.startStation);
+    await chooseStation(form(page), station.startStation);
     await pickDay(page, startDate(page), first);
     await pickDay(page, endDate(page), last);
     await expect(startDate(page).locator('.value')).toHaveText(first);

@@ -1,18 +1,83 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { SchPlan } from '../../services/server-records';
+import type { Refresher } from '../../components/refresher';
+import { HttpService } from '../../services/http.service';
+import { LatestOnly } from '../../services/latest-only';
+import { isRecord } from '../../services/reply';
+import { SearchModel } from '../../services/search-model';
+import { SEAT_FOR_SALE, SEAT_SOLD, type SchPlan, type SeatInfo } from '../../services/server-records';
 
+/** The status badge's class per status; any other status shows no badge. */
+const STATUS_BADGES = new Map<unknown, string>([
+  [SEAT_FOR_SALE, 'for-sale'],
+  [SEAT_SOLD, 'sold'],
+]);
+
+/** The seats of one run: who sold which seat and when, and which are still for sale. */
 @Component({
   selector: 'app-sch-plan-detail',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonList, IonItem, IonLabel],
   templateUrl: './sch-plan-detail.page.html',
+  styleUrl: './sch-plan-detail.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SchPlanDetailPage {
+export class SchPlanDetailPage implements AfterViewInit {
+  private readonly http = inject(HttpService);
+  private readonly schSeatModel = inject(SearchModel);
+  /** Of overlapping pulls, only the latest fills the list. */
+  private readonly loads = new LatestOnly();
+
+  /** The run, as the run list received it. */
   readonly det = input.required<SchPlan>();
+
+  /** The seats of the last reply, in reply order. */
+  readonly seat = signal<readonly SeatInfo[]>([]);
+  readonly loaded = signal(false);
+
+  /** The seats that can be shown: entries that are records. */
+  readonly rows = computed(() => this.seat().filter((entry) => isRecord(entry)));
+  /** Sold seats, from the run record alone; empty when its counts are not numbers. */
+  readonly sold = computed(() => {
+    const { seats, seatAmount } = this.det();
+    return typeof seats === 'number' && typeof seatAmount === 'number' ? seats - seatAmount : '';
+  });
+
+  ngAfterViewInit(): void {
+    this.loadData();
+  }
+
+  doRefresh(refresher: Refresher): void {
+    this.loadData();
+    refresher.complete();
+  }
+
+  loadData(): void {
+    const run = this.det();
+    this.schSeatModel.startStationId = run.carryStaId;
+    this.schSeatModel.drvDate = run.drvDate;
+    this.schSeatModel.schId = run.schId;
+    this.loaded.set(false);
+    this.loads.start(
+      this.http.call('SchSeat', this.schSeatModel),
+      (seats) => {
+        this.seat.set(seats);
+        this.loaded.set(true);
+      },
+      () => this.loaded.set(true),
+    );
+  }
+
+  statusBadge(status: unknown): string | undefined {
+    return STATUS_BADGES.get(status);
+  }
 }

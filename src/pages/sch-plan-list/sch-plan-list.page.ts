@@ -1,18 +1,235 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { AfterViewInit, ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack, arrowForward, arrowUp } from 'ionicons/icons';
+import type { Refresher } from '../../components/refresher';
+import { addDays, formatDay, isBefore, isSameTime, parseDayTime, parseIso, parseIsoDay, type DatePoint } from '../../platform/dates';
+import { HttpService } from '../../services/http.service';
+import { LatestOnly } from '../../services/latest-only';
+import { NativeService } from '../../services/native.service';
+import { isRecord } from '../../services/reply';
 import type { SearchModel } from '../../services/search-model';
+import type { SchPlan, ServerId } from '../../services/server-records';
+import { Navigation } from '../../shell/navigation.service';
 
+addIcons({ arrowBack, arrowForward, arrowUp });
+
+type SortField = 'drvTime' | 'startStation';
+/** -1 ascending, 1 descending. */
+type SortTurn = -1 | 1;
+
+/** Height of one run card with the gap above it, in pixels: the virtual list places rows by it. */
+const RUN_ROW_HEIGHT = 104;
+/** From this scroll offset on, the sort bar gives the list its room. */
+const SORT_BAR_SCROLL_LIMIT = 100;
+/** A reply with more runs than this shows the sort bar. */
+const SORT_BAR_MIN_RUNS = 5;
+
+/** Times of day are compared as points on this one day. */
+const CARRIER_DAY = '2017-10-31';
+
+function timeOfDay(text: unknown): DatePoint | undefined {
+  return typeof text === 'string' ? parseDayTime(`${CARRIER_DAY} ${text}`) : undefined;
+}
+
+/** Both texts name the same point in time; an unreadable one matches nothing. */
+function samePoint(a: unknown, b: unknown): boolean {
+  const [first, second] = [parseIso(a), parseIso(b)];
+  return !!first && !!second && isSameTime(first, second);
+}
+
+/**
+ * A sorted copy of the runs. Values are compared as they arrive: texts by
+ * UTF-16 code units, numbers numerically; equal keys keep their order.
+ */
+function sortRuns(runs: readonly SchPlan[], field: SortField, turn: SortTurn): SchPlan[] {
+  return [...runs].sort((a, b) => {
+    const [x, y] = [a[field], b[field]];
+    if (x < y) return turn;
+    return x > y ? -turn : 0;
+  });
+}
+
+/** The runs of one day to the searched destination, inside the time window, sorted by time or station. */
 @Component({
   selector: 'app-sch-plan-list',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, IonContent, IonRefresher, IonRefresherContent,
+    CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf,
+  ],
   templateUrl: './sch-plan-list.page.html',
+  styleUrl: './sch-plan-list.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SchPlanListPage {
+export class SchPlanListPage implements OnInit, AfterViewInit {
+  private readonly http = inject(HttpService);
+  private readonly native = inject(NativeService);
+  private readonly navigation = inject(Navigation);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly changeDetector = inject(ChangeDetectorRef);
+  /** Of overlapping loads (quick day changes, pulls), only the latest fills the list. */
+  private readonly loads = new LatestOnly();
+
+  /** The shared search model, the same object that the search page fills. */
   readonly schPlandet = input.required<SearchModel>();
+  private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
+
+  readonly rowHeight = RUN_ROW_HEIGHT;
+  /**
+   * Cards are kept by their place in the list: a new order or a new day
+   * only rewrites the texts of the cards in view, and moves no element.
+   */
+  readonly byPosition = (index: number) => index;
+
+  /** The departure station of this search, put back into the model before every load. */
+  private startStationId: ServerId | undefined;
+  /** The day that the runs on screen belong to, as the model spelled it; none before the first reply. */
+  private shownDay: string | undefined;
+
+  /** The runs of the last reply, in reply order. */
+  readonly schs = signal<readonly SchPlan[]>([]);
+  readonly loaded = signal(false);
+  readonly canPrev = signal(false);
+  readonly canNext = signal(true);
+  readonly showFilter = signal(true);
+  readonly sortByField = signal<SortField>('drvTime');
+  readonly sortByTurn = signal<SortTurn>(-1);
+
+  /** The runs that leave inside the model's time window, both ends included, to the second. */
+  readonly filterSchs = computed(() => {
+    const model = this.schPlandet();
+    const start = timeOfDay(model.starTime);
+    const end = timeOfDay(model.endTime);
+    if (!start || !end) {
+      return [];
+    }
+    // Many runs share a departure time: each distinct text is read once.
+    const passes = new Map<unknown, boolean>();
+    return this.schs().filter((run) => {
+      const text = isRecord(run) ? run.drvTime : undefined;
+      let pass = passes.get(text);
+      if (pass === undefined) {
+        const time = timeOfDay(text);
+        pass = !!time && !isBefore(time, start) && !isBefore(end, time);
+        passes.set(text, pass);
+      }
+      return pass;
+    });
+  });
+
+  /** What the list shows: the window's runs in the chosen order. */
+  readonly runs = computed(() => sortRuns(this.filterSchs(), this.sortByField(), this.sortByTurn()));
+
+  /** The arrows of the sort bar: "时间" points down only while sorted by time descending, "车站" up only while by station ascending. */
+  readonly timeArrow = computed(() => (this.sortByField() === 'drvTime' && this.sortByTurn() === 1 ? 'down' : 'up'));
+  readonly stationArrow = computed(() => (this.sortByField() === 'startStation' && this.sortByTurn() === -1 ? 'up' : 'down'));
+
+  readonly empty = computed(() => this.loaded() && this.filterSchs().length === 0);
+
+  ngOnInit(): void {
+    this.startStationId = this.schPlandet().startStationId;
+  }
+
+  ngAfterViewInit(): void {
+    this.viewport()
+      .elementScrolled()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((event) => this.scrollHandler(event));
+    this.loadData();
+  }
+
+  doRefresh(refresher: Refresher): void {
+    this.schPlandet().startStationId = this.startStationId;
+    this.loadData();
+    refresher.complete();
+  }
+
+  /** Moves the query by one day, -1 back or 1 ahead, and loads that day. */
+  selectSegment(direction: -1 | 1): void {
+    const model = this.schPlandet();
+    const day = parseIsoDay(model.drvDate);
+    if (!day) {
+      // No day to step from: the query stays as it is.
+      return;
+    }
+    model.startStationId = this.startStationId;
+    model.drvDate = formatDay(addDays(day, direction));
+    this.loadData();
+  }
+
+  loadData(): void {
+    const model = this.schPlandet();
+    if (model.endStationId === undefined || model.endStationId === null || typeof model.endStation !== 'string' || model.endStation === '') {
+      this.native.alert('请重新选择发车时间');
+      return;
+    }
+    this.loaded.set(false);
+    model.startStationId = this.startStationId;
+    const day = model.drvDate;
+    this.loads.start(
+      this.http.call('SchPlanList', model),
+      (runs) => {
+        this.schs.set(runs);
+        this.shownDay = day;
+        this.showFilter.set(runs.length > SORT_BAR_MIN_RUNS);
+        this.loaded.set(true);
+      },
+      () => {
+        // The runs on screen stay; so does the day they belong to.
+        if (this.shownDay !== undefined) {
+          model.drvDate = this.shownDay;
+          this.updateDayButtons();
+        }
+        this.loaded.set(true);
+      },
+    );
+    this.updateDayButtons();
+  }
+
+  drvDateSort(): void {
+    this.sortBy('drvTime');
+  }
+
+  carrySort(): void {
+    this.sortBy('startStation');
+  }
+
+  /** Hides the sort bar once the list is scrolled past the limit, and shows it again above it. */
+  scrollHandler(event: Event): void {
+    const hide = (event.target as Element).scrollTop >= SORT_BAR_SCROLL_LIMIT;
+    if (hide === this.showFilter()) {
+      this.showFilter.set(!hide);
+    }
+  }
+
+  goOrderSchPage(run: SchPlan): void {
+    void this.navigation.push('SchPlanDetailPage', { det: run });
+  }
+
+  private sortBy(field: SortField): void {
+    this.sortByField.set(field);
+    this.sortByTurn.update((turn) => (turn === -1 ? 1 : -1));
+    const viewport = this.viewport();
+    viewport.scrollToOffset(0);
+    viewport.checkViewportSize();
+    // The new order is written in the tap's own task, so the next frame paints it, a frame sooner than the scheduled pass.
+    this.changeDetector.detectChanges();
+  }
+
+  private updateDayButtons(): void {
+    const model = this.schPlandet();
+    this.canPrev.set(!samePoint(model.drvDate, model.minDate));
+    this.canNext.set(!samePoint(model.drvDate, model.maxDate));
+  }
 }

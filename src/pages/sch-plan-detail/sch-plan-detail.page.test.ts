@@ -1,0 +1,191 @@
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { apiAddress } from '../../services/config';
+import { SearchModel } from '../../services/search-model';
+import type { SchPlan, SeatInfo } from '../../services/server-records';
+import { appTestProviders, platformDoubles, settle, type Doubles } from '../../testing/doubles';
+import { SchPlanDetailPage } from './sch-plan-detail.page';
+
+const SERVICE = apiAddress + 'SchSeat';
+
+const RUN: SchPlan = {
+  schId: 'K0705-12',
+  drvTime: '07:05',
+  startStation: '省客运总站',
+  endStation: '临江',
+  seats: 45,
+  seatAmount: 12,
+  routeName: '省站-临江',
+  transport: '大型高一级',
+  carryStaId: '1001',
+  drvDate: '2026-03-20T00:00:00',
+  fullPrice: 56.5,
+};
+
+function seat(seatNum: unknown, seatStatus: unknown, more: Partial<Record<keyof SeatInfo, unknown>> = {}): SeatInfo {
+  return {
+    seatNum,
+    seatStatus,
+    operid: 'SP0101',
+    dealTime: '2026-03-18 09:12:40',
+    carryStaName: '省客运总站',
+    stopName: '临江',
+    drvTime: '07:05',
+    ...more,
+  } as SeatInfo;
+}
+
+describe('SchPlanDetailPage', () => {
+  let doubles: Doubles;
+  let fixture: ComponentFixture<SchPlanDetailPage>;
+  let backend: HttpTestingController;
+  let model: SearchModel;
+
+  async function open(run: Partial<Record<keyof SchPlan, unknown>> = RUN): Promise<void> {
+    fixture = TestBed.createComponent(SchPlanDetailPage);
+    fixture.componentRef.setInput('det', run);
+    await fixture.whenStable();
+  }
+
+  const request = (): TestRequest => backend.expectOne(SERVICE);
+
+  async function answer(req: TestRequest, result: unknown, status = 200): Promise<void> {
+    req.flush(status === 200 ? JSON.stringify({ result }) : 'oops', { status, statusText: 'S' });
+    await settle();
+    await fixture.whenStable();
+  }
+
+  const element = () => fixture.nativeElement as HTMLElement;
+  const text = (selector: string) => [...element().querySelectorAll(selector)].map((e) => e.textContent);
+  const emptyRow = () => element().querySelector('.empty');
+
+  beforeEach(() => {
+    const platform = platformDoubles();
+    doubles = platform;
+    TestBed.configureTestingModule({ providers: appTestProviders(platform) });
+    backend = TestBed.inject(HttpTestingController);
+    model = TestBed.inject(SearchModel);
+    Object.assign(model, {
+      startStationId: '',
+      endStation: '临江',
+      endStationId: 'Z00007',
+      drvDate: '2026-03-20',
+      minDate: '2026-03-13',
+      maxDate: '2026-03-27',
+      starTime: '06:00',
+      endTime: '20:00',
+    });
+  });
+
+  afterEach(() => backend.verify());
+
+  it('writes the run into the shared model and posts it whole', async () => {
+    await open();
+    expect(JSON.parse(request().request.body)).toEqual({
+      startStationId: '1001',
+      endStation: '临江',
+      endStationId: 'Z00007',
+      drvDate: '2026-03-20T00:00:00',
+      minDate: '2026-03-13',
+      maxDate: '2026-03-27',
+      starTime: '06:00',
+      endTime: '20:00',
+      schId: 'K0705-12',
+    });
+    expect([model.startStationId, model.drvDate, model.schId]).toEqual(['1001', '2026-03-20T00:00:00', 'K0705-12']);
+  });
+
+  describe('title and totals, from the run alone', () => {
+    it.each([
+      ['whole numbers', 45, 12, ['总座位数：45', '已售：33', '可售：12']],
+      ['a sold-out run', 45, 0, ['总座位数：45', '已售：45', '可售：0']],
+      ['a count that is text', 45, '12', ['总座位数：45', '已售：', '可售：12']],
+      ['counts missing', undefined, null, ['总座位数：', '已售：', '可售：']],
+    ])('%s', async (_name, seats, seatAmount, figures) => {
+      await open({ ...RUN, seats, seatAmount });
+      await answer(request(), [seat(1, '可售'), seat(2, '可售')]);
+      expect(element().querySelector('ion-title')!.textContent).toBe('省客运总站 - 临江');
+      expect(text('.figures span')).toEqual(figures);
+    });
+  });
+
+  it('shows one row per seat, in reply order', async () => {
+    await open();
+    await answer(request(), [seat(3, '已售'), seat('1A', '可售', { operid: '', dealTime: '', carryStaName: '', stopName: '' })]);
+    const [sold, forSale] = [...element().querySelectorAll('.seat')];
+    expect(sold.querySelector('.seat-num')!.textContent).toBe('3');
+    expect(text('.seat:first-child ion-label > *')).toEqual(['操作员：SP0101', '操作时间：2026-03-18 09:12:40', '上车站：省客运总站 \u00a0 到达站：临江']);
+    expect([...sold.querySelectorAll('.state > *')].map((e) => e.textContent)).toEqual(['已售', '07:05', '¥56.5']);
+    expect(forSale.querySelector('.seat-num')!.textContent).toBe('1A');
+    expect(forSale.querySelector('ion-label')!.textContent).toBe('操作员：操作时间：上车站： \u00a0 到达站：');
+  });
+
+  it.each([
+    ['可售', 'for-sale', 'rgb(59, 249, 71)'],
+    ['已售', 'sold', 'rgb(251, 180, 98)'],
+    ['预留', null, null],
+    ['', null, null],
+    [null, null, null],
+  ])('a seat of status %j shows the badge %s', async (status, badge, colour) => {
+    await open();
+    await answer(request(), [seat(7, status)]);
+    const shown = element().querySelector<HTMLElement>('.seat .status');
+    expect(shown && shown.className.replace('status', '').trim()).toBe(badge);
+    if (shown) {
+      expect(shown.textContent).toBe(status);
+      expect(getComputedStyle(shown).backgroundColor).toBe(colour);
+    }
+    expect(text('.seat .drv-time')).toEqual(['07:05']);
+  });
+
+  it('shows "未查询到座位信息" only once an empty reply has come', async () => {
+    await open();
+    expect(emptyRow()).toBeNull();
+    await answer(request(), []);
+    expect(emptyRow()!.textContent).toBe('未查询到座位信息');
+  });
+
+  it('skips entries that are no seat at all', async () => {
+    await open();
+    await answer(request(), [null, 5, seat(9, '可售')]);
+    expect(text('.seat .seat-num')).toEqual(['9']);
+    expect(emptyRow()).toBeNull();
+  });
+
+  it('after a failed first load shows the empty state, after a failed pull keeps the seats', async () => {
+    await open();
+    await answer(request(), undefined, 500);
+    expect(emptyRow()).not.toBeNull();
+    const refresher = { complete: vi.fn() };
+    fixture.componentInstance.doRefresh(refresher);
+    await answer(request(), [seat(1, '已售')]);
+    fixture.componentInstance.doRefresh(refresher);
+    expect(refresher.complete).toHaveBeenCalledTimes(2);
+    expect(fixture.componentInstance.loaded()).toBe(false);
+    await answer(request(), { seats: [] });
+    expect(doubles.alerts.created.map((a) => a.options['header'])).toEqual(['请求失败，服务器出错，请稍后再试', '请求发生异常']);
+    expect(text('.seat .seat-num')).toEqual(['1']);
+    expect(fixture.componentInstance.loaded()).toBe(true);
+  });
+
+  it('with two pulls overlapping, shows the reply to the later one', async () => {
+    await open();
+    await answer(request(), []);
+    fixture.componentInstance.doRefresh({ complete: () => undefined });
+    fixture.componentInstance.doRefresh({ complete: () => undefined });
+    const [first, second] = backend.match(SERVICE);
+    await answer(second, [seat(2, '已售')]);
+    await answer(first, [seat(1, '可售')]);
+    expect(text('.seat .seat-num')).toEqual(['2']);
+  });
+
+  it('puts the run back into the model on every pull, whatever changed it meanwhile', async () => {
+    await open();
+    await answer(request(), []);
+    Object.assign(model, { startStationId: '', drvDate: '2026-03-21', schId: 'other' });
+    fixture.componentInstance.doRefresh({ complete: () => undefined });
+    const req = request();
+    expect(JSON.parse(req.request.body)).toMatchObject({ startStationId: '1001', drvDate: '2026-03-20T00:00:00', schId: 'K0705-12' });
+    req.flush('{"result":[]}');
+  });
+});

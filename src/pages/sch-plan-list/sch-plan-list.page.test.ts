@@ -1,0 +1,405 @@
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { apiAddress } from '../../services/config';
+import { SearchModel } from '../../services/search-model';
+import type { SchPlan } from '../../services/server-records';
+import { appTestProviders, platformDoubles, settle, type Doubles } from '../../testing/doubles';
+import { SchPlanListPage } from './sch-plan-list.page';
+
+const SERVICE = apiAddress + 'SchPlanList';
+
+function run(drvTime: unknown, more: Partial<Record<keyof SchPlan, unknown>> = {}): SchPlan {
+  return {
+    schId: `K${String(drvTime).replace(/:/g, '')}`,
+    drvTime,
+    startStation: '省客运总站',
+    endStation: '临江',
+    seats: 45,
+    seatAmount: 12,
+    routeName: '省站-临江',
+    transport: '大型高一级',
+    carryStaId: '1001',
+    drvDate: '2026-03-20T00:00:00',
+    fullPrice: 56.5,
+    ...more,
+  } as SchPlan;
+}
+
+describe('SchPlanListPage', () => {
+  let doubles: Doubles;
+  let fixture: ComponentFixture<SchPlanListPage>;
+  let backend: HttpTestingController;
+  let model: SearchModel;
+
+  /** A model as the search page leaves it: station 1001, the whole day of 2026-03-20 within two weeks. */
+  function searched(fields: Partial<SearchModel> = {}): void {
+    Object.assign(model, {
+      startStationId: '1001',
+      endStation: '临江',
+      endStationId: 'Z00007',
+      drvDate: '2026-03-20',
+      minDate: '2026-03-13',
+      maxDate: '2026-03-27',
+      starTime: '00:00',
+      endTime: '23:59',
+      ...fields,
+    });
+  }
+
+  async function open(fields: Partial<SearchModel> = {}): Promise<void> {
+    searched(fields);
+    fixture = TestBed.createComponent(SchPlanListPage);
+    fixture.componentRef.setInput('schPlandet', model);
+    await fixture.whenStable();
+  }
+
+  function requests(): TestRequest[] {
+    return backend.match(SERVICE);
+  }
+
+  function request(): TestRequest {
+    return backend.expectOne(SERVICE);
+  }
+
+  async function answer(req: TestRequest, result: unknown, status = 200): Promise<void> {
+    req.flush(status === 200 ? JSON.stringify({ result }) : 'oops', { status, statusText: 'S' });
+    await settle();
+    await fixture.whenStable();
+  }
+
+  async function update(): Promise<void> {
+    await fixture.whenStable();
+    await settle();
+    await fixture.whenStable();
+  }
+
+  const page = () => fixture.componentInstance;
+  const element = () => fixture.nativeElement as HTMLElement;
+  const shownTimes = () => page().runs().map((r) => r.drvTime);
+  const cardTimes = () => [...element().querySelectorAll('.run .time')].map((e) => e.textContent);
+  const emptyRow = () => element().querySelector('.empty');
+  const sortBar = () => element().querySelector('.sort-bar');
+  const button = (cls: string) => element().querySelector<HTMLElement & { disabled: boolean }>(`.day-buttons .${cls}`)!;
+
+  beforeEach(() => {
+    // jsdom lays nothing out; a phone-sized list area lets the virtual list show 8 cards.
+    vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(700);
+    const platform = platformDoubles();
+    doubles = platform;
+    TestBed.configureTestingModule({ providers: appTestProviders(platform) });
+    backend = TestBed.inject(HttpTestingController);
+    model = TestBed.inject(SearchModel);
+  });
+
+  afterEach(() => {
+    backend.verify();
+    vi.restoreAllMocks();
+  });
+
+  it('posts the whole model once the view exists and shows each run as a card', async () => {
+    model.schId = 'K0700-3';
+    await open();
+    const req = request();
+    expect(JSON.parse(req.request.body)).toEqual({
+      startStationId: '1001',
+      endStation: '临江',
+      endStationId: 'Z00007',
+      drvDate: '2026-03-20',
+      minDate: '2026-03-13',
+      maxDate: '2026-03-27',
+      starTime: '00:00',
+      endTime: '23:59',
+      schId: 'K0700-3',
+    });
+    await answer(req, [run('07:05:30', { schId: 'K0705-1', seatAmount: 0 })]);
+    const card = element().querySelector('.run')!;
+    expect(card.querySelector('.time')!.textContent).toBe('07:05');
+    expect(card.textContent).toContain('班次号：K0705-1');
+    expect(card.querySelector('.from')!.textContent).toBe('省客运总站');
+    expect(card.querySelector('.to')!.textContent).toBe('临江');
+    expect(card.querySelector('.seats')!.textContent).toBe('45座');
+    expect(card.querySelector('.route')!.textContent).toBe('省站-临江 大型高一级');
+    expect(card.querySelector('.amount')!.textContent).toBe('0张');
+    expect(card.querySelector('.note .end')!.textContent).toBe('余票：0张');
+  });
+
+  it('puts only the cards in view, and a few beyond, into the DOM', async () => {
+    await open();
+    await answer(request(), Array.from({ length: 300 }, (_, i) => run(`${String(6 + Math.floor(i / 20)).padStart(2, '0')}:${String(i % 20).padStart(2, '0')}`)));
+    expect(page().runs()).toHaveLength(300);
+    const shown = element().querySelectorAll('.run');
+    expect(shown.length).toBeGreaterThanOrEqual(7);
+    expect(shown.length).toBeLessThanOrEqual(10);
+    // The cards are as tall as the rows that the virtual list places.
+    expect(element().querySelector<HTMLElement>('cdk-virtual-scroll-viewport')!.style.getPropertyValue('--run-height')).toBe('104px');
+  });
+
+  it('without a destination shows "请重新选择发车时间" and loads nothing', async () => {
+    await open({ endStation: '' });
+    expect(doubles.alerts.last!.options).toMatchObject({ header: '请重新选择发车时间', buttons: ['确定'] });
+    expect(requests()).toEqual([]);
+    expect(page().loaded()).toBe(false);
+  });
+
+  describe('time window', () => {
+    it.each([
+      ['both bounds included', '08:00', '12:00', ['07:59', '08:00', '10:30', '12:00', '12:01'], ['08:00', '10:30', '12:00']],
+      ['seconds count', '08:00', '12:00', ['07:59:59', '08:00:00', '12:00:00', '12:00:01'], ['08:00:00', '12:00:00']],
+      ['the edges of the day', '00:00', '23:59', ['00:00', '23:59', '23:59:30'], ['00:00', '23:59']],
+      ['unreadable times', '00:00', '23:59', ['8:00', '25:00', '08:60', '', null, 800, '08:00'], ['08:00']],
+    ])('%s', async (_name, starTime, endTime, times, shown) => {
+      await open({ starTime, endTime });
+      await answer(request(), times.map((time) => run(time)));
+      expect(shownTimes()).toEqual(shown);
+      expect(cardTimes()).toEqual(shown.map((time) => time.slice(0, 5)));
+    });
+
+    it('skips entries that are no run at all, and shows runs whose numbers are not numbers', async () => {
+      await open();
+      await answer(request(), [null, 'K1', run('09:00', { seats: '四十五', seatAmount: null }), { schId: 'K2' }]);
+      expect(shownTimes()).toEqual(['09:00']);
+      expect(element().querySelector('.run .seats')!.textContent).toBe('四十五座');
+      expect(element().querySelector('.run .amount')!.textContent).toBe('张');
+    });
+
+    it('follows a change of the window without a new request', async () => {
+      await open();
+      await answer(request(), [run('06:00'), run('18:00')]);
+      model.starTime = '12:00';
+      await update();
+      expect(cardTimes()).toEqual(['18:00']);
+    });
+  });
+
+  describe('sorting', () => {
+    // Code units: "A" < "b" < "城" < "省".
+    const reply = [
+      run('09:00', { startStation: '省客运总站' }),
+      run('07:30', { startStation: 'b站' }),
+      run('12:15:10', { startStation: '城东客运站' }),
+      run('06:05', { startStation: 'A站' }),
+    ];
+
+    /** The arrow of a half of the sort bar: one up-arrow, turned round to point down. */
+    const icon = (cls: string) => {
+      const arrow = element().querySelector<HTMLElement & { name: string }>(`.sort-bar .${cls} ion-icon`)!;
+      return arrow.name === 'arrow-up' && arrow.classList.contains('down') ? 'arrow-down' : arrow.name;
+    };
+    const active = (cls: string) => element().querySelector(`.sort-bar .${cls}`)!.classList.contains('active');
+    const stations = () => page().runs().map((r) => r.startStation);
+    // jsdom cannot scroll; the taps' scrolling back to the top is recorded instead.
+    const scrollsToTop = () => vi.spyOn(page()['viewport'](), 'scrollToOffset').mockImplementation(() => undefined);
+
+    it('starts by time ascending, then "车站" sorts by station descending, again ascending, then "时间" by time descending', async () => {
+      await open();
+      await answer(request(), [...reply, run('23:00'), run('05:59')]);
+      const scrollTo = scrollsToTop();
+      const steps: [string, () => void, unknown[], [boolean, string], [boolean, string]][] = [
+        ['at first', () => undefined, ['05:59', '06:05', '07:30', '09:00', '12:15:10', '23:00'], [true, 'arrow-up'], [false, 'arrow-down']],
+        ['"车站"', () => page().carrySort(), ['省客运总站', '省客运总站', '省客运总站', '城东客运站', 'b站', 'A站'], [false, 'arrow-up'], [true, 'arrow-down']],
+        ['"车站" again', () => page().carrySort(), ['A站', 'b站', '城东客运站', '省客运总站', '省客运总站', '省客运总站'], [false, 'arrow-up'], [true, 'arrow-up']],
+        ['"时间"', () => page().drvDateSort(), ['23:00', '12:15:10', '09:00', '07:30', '06:05', '05:59'], [true, 'arrow-down'], [false, 'arrow-down']],
+      ];
+      for (const [step, tap, order, time, station] of steps) {
+        tap();
+        await update();
+        const keys = page().sortByField() === 'drvTime' ? shownTimes() : stations();
+        expect(keys, step).toEqual(order);
+        expect([active('time'), icon('time')], step).toEqual(time);
+        expect([active('station'), icon('station')], step).toEqual(station);
+      }
+      expect(scrollTo.mock.calls).toEqual([[0], [0], [0]]);
+      expect(page().schs().map((r) => r.drvTime)).toEqual(['09:00', '07:30', '12:15:10', '06:05', '23:00', '05:59']);
+    });
+
+    it('keeps runs with equal keys in reply order', async () => {
+      await open();
+      await answer(request(), [run('08:00', { schId: 'a' }), run('08:00', { schId: 'b' }), run('07:00', { schId: 'c' })]);
+      expect(page().runs().map((r) => r.schId)).toEqual(['c', 'a', 'b']);
+      scrollsToTop();
+      page().drvDateSort();
+      expect(page().runs().map((r) => r.schId)).toEqual(['a', 'b', 'c']);
+    });
+  });
+
+  describe('sort bar', () => {
+    const pad = (n: number) => String(n).padStart(2, '0');
+    /** Runs from 10:00 on, ten minutes apart. */
+    const inWindow = (count: number) => Array.from({ length: count }, (_, i) => run(`${pad(10 + Math.floor(i / 6))}:${pad((i % 6) * 10)}`));
+    const scroll = (top: number) => {
+      const viewport = element().querySelector('cdk-virtual-scroll-viewport')!;
+      Object.defineProperty(viewport, 'scrollTop', { value: top, configurable: true });
+      viewport.dispatchEvent(new Event('scroll'));
+    };
+
+    it.each([
+      ['5 runs', inWindow(5), false],
+      ['6 runs, 2 of them in the window', [...inWindow(2), run('01:00'), run('02:00'), run('03:00'), run('04:00')], true],
+    ])('after a reply with %s', async (_name, runs, shown) => {
+      await open({ starTime: '10:00' });
+      expect(sortBar()).not.toBeNull();
+      await answer(request(), runs);
+      expect(!!sortBar()).toBe(shown);
+    });
+
+    it.each([5, 30])('with %i runs, shows below 100 px and hides from 100 px on', async (count) => {
+      await open();
+      await answer(request(), inWindow(count));
+      expect(!!sortBar()).toBe(count > 5);
+      const steps: [number, boolean][] = [[99, true], [100, false], [250, false], [99.5, true], [0, true]];
+      for (const [top, shown] of steps) {
+        scroll(top);
+        await update();
+        expect(!!sortBar(), `at ${top} px`).toBe(shown);
+      }
+    });
+  });
+
+  describe('day buttons', () => {
+    it.each([
+      ['inside the bounds', '2026-03-20', true, true],
+      ['at the first day', '2026-03-13', false, true],
+      ['at the last day', '2026-03-27', true, false],
+      ['at the first day, in the form the server writes', '2026-03-13T00:00:00', false, true],
+    ])('%s', async (_name, drvDate, canPrev, canNext) => {
+      await open({ drvDate });
+      // Set as the request goes out, before any reply.
+      expect([!button('prev').disabled, !button('next').disabled]).toEqual([canPrev, canNext]);
+      expect(button('day').textContent).toBe(drvDate);
+      request().flush('{"result":[]}');
+    });
+
+    it('step one day at a time, restoring the station of the search before each load', async () => {
+      await open({ drvDate: '2026-03-26' });
+      await answer(request(), []);
+      model.startStationId = '1003';
+      page().selectSegment(1);
+      await update();
+      const req = request();
+      expect(JSON.parse(req.request.body)).toMatchObject({ startStationId: '1001', drvDate: '2026-03-27' });
+      expect([button('day').textContent, button('next').disabled, button('prev').disabled]).toEqual(['2026-03-27', true, false]);
+      await answer(req, []);
+      page().selectSegment(-1);
+      page().selectSegment(-1);
+      expect(model.drvDate).toBe('2026-03-25');
+      requests().forEach((r) => r.flush('{"result":[]}'));
+    });
+
+    it('step from the day a seat page wrote, back to the written form', async () => {
+      await open();
+      await answer(request(), []);
+      model.drvDate = '2026-03-20T00:00:00';
+      page().selectSegment(-1);
+      expect(model.drvDate).toBe('2026-03-19');
+      request().flush('{"result":[]}');
+    });
+  });
+
+  describe('loading state', () => {
+    it('shows "未查询到班次信息" only after a reply with no run in the window', async () => {
+      await open({ starTime: '20:00' });
+      expect(emptyRow()).toBeNull();
+      await answer(request(), [run('08:00')]);
+      expect(emptyRow()!.textContent).toBe('未查询到班次信息');
+      expect(sortBar()).toBeNull();
+    });
+
+    it('keeps showing the runs while the next load is in flight', async () => {
+      await open();
+      await answer(request(), [run('08:00')]);
+      page().doRefresh({ complete: () => undefined });
+      await update();
+      expect(page().loaded()).toBe(false);
+      expect(cardTimes()).toEqual(['08:00']);
+      await answer(request(), []);
+      expect(emptyRow()).not.toBeNull();
+    });
+
+    it('a pull restores the station of the search, reloads and closes at once', async () => {
+      await open();
+      await answer(request(), []);
+      model.startStationId = '1005';
+      const refresher = { complete: vi.fn() };
+      page().doRefresh(refresher);
+      expect(refresher.complete).toHaveBeenCalledOnce();
+      const req = request();
+      expect(JSON.parse(req.request.body)).toMatchObject({ startStationId: '1001' });
+      await answer(req, [run('08:00')]);
+      expect(cardTimes()).toEqual(['08:00']);
+    });
+  });
+
+  describe('overlapping and failed loads', () => {
+    it('applies only the reply to the latest day, whichever arrives last', async () => {
+      await open();
+      await answer(request(), [run('08:00', { schId: 'day 20' })]);
+      page().selectSegment(1);
+      page().selectSegment(1);
+      const [day21, day22] = requests();
+      expect(JSON.parse(day22.request.body).drvDate).toBe('2026-03-22');
+      await answer(day22, [run('08:00', { schId: 'day 22' })]);
+      await answer(day21, [run('08:00', { schId: 'day 21' })]);
+      expect(page().runs().map((r) => r.schId)).toEqual(['day 22']);
+      expect(button('day').textContent).toBe('2026-03-22');
+      expect(page().loaded()).toBe(true);
+    });
+
+    it.each([
+      ['an error status', 500, undefined],
+      ['a result that is not a list', 200, { runs: [] }],
+    ])('after %s on a day change, keeps the runs and goes back to their day', async (_name, status, result) => {
+      await open({ drvDate: '2026-03-14' });
+      await answer(request(), [run('08:00')]);
+      page().selectSegment(-1);
+      await update();
+      expect([button('day').textContent, button('prev').disabled]).toEqual(['2026-03-13', true]);
+      const failed = request();
+      if (status === 200) {
+        await answer(failed, result);
+      } else {
+        await answer(failed, undefined, status);
+      }
+      expect(doubles.alerts.created).toHaveLength(1);
+      expect(model.drvDate).toBe('2026-03-14');
+      expect([button('day').textContent, button('prev').disabled, button('next').disabled]).toEqual(['2026-03-14', false, false]);
+      expect(cardTimes()).toEqual(['08:00']);
+      expect(emptyRow()).toBeNull();
+      expect(page().loaded()).toBe(true);
+    });
+
+    it('drops the failure of an earlier day once a later one has answered', async () => {
+      await open();
+      await answer(request(), [run('08:00', { schId: 'day 20' })]);
+      page().selectSegment(1);
+      page().selectSegment(1);
+      const [day21, day22] = requests();
+      await answer(day22, [run('09:00', { schId: 'day 22' })]);
+      await answer(day21, undefined, 500);
+      expect(model.drvDate).toBe('2026-03-22');
+      expect(page().runs().map((r) => r.schId)).toEqual(['day 22']);
+    });
+
+    it('with no runs loaded yet, a failed day change keeps the new day and shows the empty state', async () => {
+      await open();
+      await answer(request(), undefined, 500);
+      page().selectSegment(1);
+      await answer(request(), undefined, 500);
+      expect(model.drvDate).toBe('2026-03-21');
+      expect(button('day').textContent).toBe('2026-03-21');
+      expect(emptyRow()!.textContent).toBe('未查询到班次信息');
+    });
+  });
+
+  it('a tapped card opens the seat page with the whole run', async () => {
+    await open();
+    const reply = [run('08:00', { extra: { kept: true } }), run('09:00')];
+    await answer(request(), reply);
+    element().querySelectorAll<HTMLElement>('.run')[1].click();
+    await settle();
+    expect(doubles.navigation.log).toHaveLength(1);
+    const { op, name, params } = doubles.navigation.log[0];
+    expect([op, name]).toEqual(['push', 'SchPlanDetailPage']);
+    expect(params).toEqual({ det: reply[1] });
+    expect(params!['det']).toMatchObject({ carryStaId: '1001', drvDate: '2026-03-20T00:00:00', fullPrice: 56.5 });
+  });
+});
