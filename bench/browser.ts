@@ -113,3 +113,33 @@ export async function installFrameProbe(page: Page, eventType: string, watched: 
 export function frameSamples(page: Page): Promise<FrameSample[]> {
   return page.evaluate(() => (window as unknown as { frameProbe: { samples: { changed: number; frame: number }[] } }).frameProbe.samples.slice());
 }
+
+/**
+ * Runs an action that loads a service's reply into the page, and measures in
+ * the page from the end of that reply to the first frame painted after an
+ * element matching `selector` appeared: a mutation that brings it, the next
+ * animation frame, then a task after that frame's paint. Milliseconds.
+ */
+export async function replyToPaint(page: Page, service: string, selector: string, action: () => Promise<void>, timeout = 120_000): Promise<number> {
+  await page.evaluate((wanted) => {
+    const probe = { painted: undefined as number | undefined };
+    (window as unknown as { paintProbe: typeof probe }).paintProbe = probe;
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(wanted)) return;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (probe.painted = performance.now());
+        channel.port2.postMessage(null);
+      });
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    performance.clearResourceTimings();
+  }, selector);
+  await action();
+  await page.waitForFunction(() => (window as unknown as { paintProbe: { painted?: number } }).paintProbe.painted !== undefined, null, { timeout });
+  return page.evaluate((name) => {
+    const reply = performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith(`/${name}`)).at(-1) as PerformanceResourceTiming;
+    return (window as unknown as { paintProbe: { painted: number } }).paintProbe.painted - reply.responseEnd;
+  }, service);
+}

@@ -6,7 +6,7 @@
  * cards the DOM holds.
  */
 import type { Page } from '@playwright/test';
-import { benchSession, frameSamples, installFrameProbe, type FrameSample } from './browser.ts';
+import { benchSession, frameSamples, installFrameProbe, replyToPaint, type FrameSample } from './browser.ts';
 import { percentile } from './stats.ts';
 
 const RUNS = 2000;
@@ -18,32 +18,9 @@ const CPU_SLOWDOWN = 4;
 const list = 'app-sch-plan-list';
 const cards = `${list} .run`;
 
-/**
- * Presses search on the search page and measures, in the page, from the end
- * of the run list's reply to the first frame painted with cards in it.
- */
-async function searchAndTime(page: Page): Promise<number> {
-  await page.evaluate((selector) => {
-    const probe = { painted: undefined as number | undefined };
-    (window as unknown as { listProbe: typeof probe }).listProbe = probe;
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector(selector)) return;
-      observer.disconnect();
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => (probe.painted = performance.now());
-        channel.port2.postMessage(null);
-      });
-    });
-    observer.observe(document.body, { childList: true, subtree: true });
-    performance.clearResourceTimings();
-  }, cards);
-  await page.locator('app-sch-plan ion-button.search').click();
-  await page.waitForFunction(() => (window as unknown as { listProbe: { painted?: number } }).listProbe.painted !== undefined);
-  return page.evaluate(() => {
-    const reply = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('/SchPlanList')) as PerformanceResourceTiming;
-    return (window as unknown as { listProbe: { painted: number } }).listProbe.painted - reply.responseEnd;
-  });
+/** Presses search on the search page: from the end of the run list's reply to the first frame painted with cards in it. */
+function searchAndTime(page: Page): Promise<number> {
+  return replyToPaint(page, 'SchPlanList', cards, () => page.locator('app-sch-plan ion-button.search').click());
 }
 
 /**

@@ -13,7 +13,7 @@
  */
 import type { Page } from '@playwright/test';
 import { addDays, daysBetween } from '../server/src/dates.ts';
-import { benchSession, frameSamples, installFrameProbe } from './browser.ts';
+import { benchSession, frameSamples, installFrameProbe, replyToPaint } from './browser.ts';
 import { percentile } from './stats.ts';
 
 const SERVER_DATE = '2026-06-15';
@@ -32,7 +32,6 @@ const scroller = `${table} .ion-content-scroll-host`;
 
 interface PageProbe {
   longTasks: number[];
-  painted?: number;
   frameGaps: number[];
   sampling: boolean;
 }
@@ -45,28 +44,17 @@ async function openTable(page: Page): Promise<{ renderMs: number; longestTaskMs:
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) probe.longTasks.push(entry.duration);
     }).observe({ type: 'longtask' });
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector('app-sch-ticket-list .total')) return;
-      observer.disconnect();
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => (probe.painted = performance.now());
-        channel.port2.postMessage(null);
-      });
-    });
-    observer.observe(document.body, { childList: true, subtree: true });
   });
-  await page.locator('app-sch-ticket ion-button.search').click();
-  await page.waitForFunction(() => (window as unknown as { tableProbe: PageProbe }).tableProbe.painted !== undefined, null, { timeout: 120_000 });
+  const renderMs = await replyToPaint(page, 'SchTicketData', `${table} .total`, () => page.locator('app-sch-ticket ion-button.search').click());
   // The tasks right after the first frame belong to the opening too.
   await page.waitForTimeout(1000);
-  return page.evaluate(() => {
+  const longestTaskMs = await page.evaluate(() => {
     const probe = (window as unknown as { tableProbe: PageProbe }).tableProbe;
-    const reply = performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('/SchTicketData')).at(-1) as PerformanceResourceTiming;
-    const figures = { renderMs: probe.painted! - reply.responseEnd, longestTaskMs: Math.max(0, ...probe.longTasks) };
+    const longest = Math.max(0, ...probe.longTasks);
     probe.longTasks.length = 0;
-    return figures;
+    return longest;
   });
+  return { renderMs, longestTaskMs };
 }
 
 /** Scrolls the table to its end by wheel steps; the frame gaps and long tasks meanwhile, in milliseconds. */
