@@ -1,4 +1,4 @@
-import { expect, signIn, stack, test } from './fixtures.ts';
+import { closeAlert, expect, signIn, stack, test } from './fixtures.ts';
 
 test('the home page has no back button above the login page, and its tiles open fresh feature pages', async ({ page }) => {
   await page.goto('/');
@@ -21,5 +21,22 @@ test('the home page has no back button above the login page, and its tiles open 
   }
 
   await home.locator('ion-button.user-center').click();
+  await expect(page.locator('app-user-center ion-title')).toHaveText('个人中心');
+});
+
+test('offline, a page whose code cannot be loaded says so and leaves the user where they were', async ({ page }) => {
+  await page.goto('/');
+  await signIn(page, { remember: true });
+  // A remembered start: the home page alone, with no page yet that asked the server anything.
+  await page.reload();
+  await expect(page.locator('app-home .tile')).toHaveCount(2);
+  await page.waitForLoadState('networkidle');
+  await page.context().setOffline(true);
+  await page.locator('app-home ion-button.user-center').click();
+  expect(await closeAlert(page)).toBe('页面加载失败，请检查网络后重试');
+  expect(await stack(page)).toEqual(['app-home']);
+
+  await page.context().setOffline(false);
+  await page.locator('app-home ion-button.user-center').click();
   await expect(page.locator('app-user-center ion-title')).toHaveText('个人中心');
 });

@@ -4,7 +4,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { DEVICE_INFO } from '../platform/device';
 import { NETWORK_STATE } from '../platform/network';
-import { Navigation } from '../shell/navigation.service';
+import { Navigation } from './navigation';
 import { requestTimeout } from './config';
 import { GlobalData } from './global-data';
 

@@ -3,7 +3,7 @@ import { GlobalData } from '../services/global-data';
 import { StoreKey } from '../services/store-keys';
 import { appTestProviders, platformDoubles, settle, type Doubles } from '../testing/doubles';
 import { AppShell } from './app-shell';
-import { PAGES } from './page-registry';
+import { PAGES, loadPage } from './page-registry';
 
 describe('AppShell start', () => {
   let doubles: Doubles;
@@ -61,9 +61,10 @@ describe('page registry', () => {
     expect(PAGES.every((p) => p.priority === 'low' && p.defaultHistory.length === 0)).toBe(true);
   });
 
-  it('loads each page by its name', async () => {
+  it('loads each page by its name, and refuses a name it does not know', async () => {
     for (const page of PAGES) {
-      expect((await page.load()).name).toMatch(new RegExp(`${page.name}$`));
+      expect((await loadPage(page.name)).name).toMatch(new RegExp(`${page.name}$`));
     }
+    await expect(loadPage('NoSuchPage' as never)).rejects.toThrow('未注册的页面');
   });
 });

@@ -7,8 +7,7 @@ import { SECURE_STORE } from '../platform/secure-store';
 import { SYSTEM_BARS } from '../platform/system-bars';
 import { GlobalData } from '../services/global-data';
 import { StoreKey } from '../services/store-keys';
-import { Navigation } from './navigation.service';
-import type { PageName } from './page-registry';
+import { Navigation, type PageName } from '../services/navigation';
 
 /** The root component: the one navigation stack, rooted at `rootPage`. */
 @Component({

@@ -1,6 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideBrowserGlobalErrorListeners, provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { PAGE_LOADER } from '../services/navigation';
+import { loadPage } from './page-registry';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -8,5 +10,6 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideHttpClient(),
     provideIonicAngular({ mode: 'ios', backButtonText: '返回', useSetInputAPI: true }),
+    { provide: PAGE_LOADER, useValue: loadPage },
   ],
 };

@@ -1,16 +1,5 @@
 import type { Type } from '@angular/core';
-
-export type PageName =
-  | 'BusStopPage'
-  | 'HomePage'
-  | 'LoginPage'
-  | 'SchPlanDetailPage'
-  | 'SchPlanListPage'
-  | 'SchPlanPage'
-  | 'SchTicketListPage'
-  | 'SchTicketPage'
-  | 'UpdatePasswordPage'
-  | 'UserCenterPage';
+import type { PageName } from '../services/navigation';
 
 export interface PageEntry {
   name: PageName;
@@ -37,10 +26,8 @@ export const PAGES: readonly PageEntry[] = [
   { name: 'UserCenterPage', segment: 'user-center', priority: 'low', defaultHistory: [], load: () => import('../pages/user-center/user-center.page').then((m) => m.UserCenterPage) },
 ];
 
-export function pageEntry(name: PageName): PageEntry {
+/** Loads a registered page's code; given to the navigation service by the app's providers. */
+export function loadPage(name: PageName): Promise<Type<unknown>> {
   const entry = PAGES.find((page) => page.name === name);
-  if (!entry) {
-    throw new Error(`未注册的页面：${name}`);
-  }
-  return entry;
+  return entry ? entry.load() : Promise.reject(new Error(`未注册的页面：${name}`));
 }

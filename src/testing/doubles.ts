@@ -9,8 +9,7 @@ import { NETWORK_STATE, type NetworkState } from '../platform/network';
 import { SECURE_STORE, type SecureStore } from '../platform/secure-store';
 import { SYSTEM_BARS, type SystemBars } from '../platform/system-bars';
 import { appConfig } from '../shell/app.config';
-import { Navigation, type NavParams } from '../shell/navigation.service';
-import type { PageName } from '../shell/page-registry';
+import { Navigation, type NavParams, type PageName } from '../services/navigation';
 
 /** The plain store in memory, holding JSON texts as the real one does. */
 export class MemoryStore implements KeyValueStore {

@@ -17,7 +17,7 @@ import { readHistory, type HistoryEntry } from '../../services/search-history';
 import type { BusStop } from '../../services/server-records';
 import { StoreKey, stopListKey } from '../../services/store-keys';
 import { unawaited } from '../../services/unawaited';
-import { Navigation } from '../../shell/navigation.service';
+import { Navigation } from '../../services/navigation';
 import { StopSearch, usableStops } from './stops';
 
 /** Height of one stop row, in pixels: the virtual list places rows by it. */

@@ -8,7 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { busOutline, documentTextOutline, person } from 'ionicons/icons';
-import { Navigation } from '../../shell/navigation.service';
+import { Navigation } from '../../services/navigation';
 
 addIcons({ person, busOutline, documentTextOutline });
 

@@ -13,7 +13,7 @@ import { isRecord } from '../../services/reply';
 import type { LoginRequest } from '../../services/server-records';
 import { StoreKey } from '../../services/store-keys';
 import { unawaited } from '../../services/unawaited';
-import { Navigation } from '../../shell/navigation.service';
+import { Navigation } from '../../services/navigation';
 
 /** The remembered sign-in in the plain store; its password lives in the secure store. */
 interface RememberedLogin {

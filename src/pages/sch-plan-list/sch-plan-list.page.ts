@@ -21,7 +21,7 @@ import { NativeService } from '../../services/native.service';
 import { isRecord } from '../../services/reply';
 import type { SearchModel } from '../../services/search-model';
 import type { SchPlan, ServerId } from '../../services/server-records';
-import { Navigation } from '../../shell/navigation.service';
+import { Navigation } from '../../services/navigation';
 
 addIcons({ arrowBack, arrowForward, arrowUp });
 

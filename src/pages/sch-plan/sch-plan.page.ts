@@ -27,8 +27,8 @@ import { updateHistory } from '../../services/search-history';
 import type { CarryStation } from '../../services/server-records';
 import { StoreKey } from '../../services/store-keys';
 import { unawaited } from '../../services/unawaited';
-import { NavPushDirective } from '../../shell/nav-push.directive';
-import { Navigation } from '../../shell/navigation.service';
+import { NavPushDirective } from '../../components/nav-push.directive';
+import { Navigation } from '../../services/navigation';
 
 addIcons({ arrowDownOutline, calendarOutline, timeOutline, search });
 

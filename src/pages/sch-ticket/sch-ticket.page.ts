@@ -21,7 +21,7 @@ import { HttpService } from '../../services/http.service';
 import { NativeService } from '../../services/native.service';
 import { SearchModel } from '../../services/search-model';
 import type { CarryStation } from '../../services/server-records';
-import { Navigation } from '../../shell/navigation.service';
+import { Navigation } from '../../services/navigation';
 
 addIcons({ calendarOutline, search });
 

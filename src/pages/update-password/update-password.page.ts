@@ -15,7 +15,7 @@ import { lockClosedOutline } from 'ionicons/icons';
 import { HttpService } from '../../services/http.service';
 import { NativeService } from '../../services/native.service';
 import type { ChangePasswordRequest } from '../../services/server-records';
-import { Navigation } from '../../shell/navigation.service';
+import { Navigation } from '../../services/navigation';
 
 addIcons({ lockClosedOutline });
 

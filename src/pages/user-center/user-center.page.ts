@@ -23,8 +23,8 @@ import { isRecord } from '../../services/reply';
 import type { UserProfile } from '../../services/server-records';
 import { StoreKey } from '../../services/store-keys';
 import { unawaited } from '../../services/unawaited';
-import { NavPushDirective } from '../../shell/nav-push.directive';
-import { Navigation } from '../../shell/navigation.service';
+import { NavPushDirective } from '../../components/nav-push.directive';
+import { Navigation } from '../../services/navigation';
 
 addIcons({ exitOutline });
 

@@ -1,6 +1,5 @@
 import { Directive, inject, input } from '@angular/core';
-import { Navigation } from './navigation.service';
-import type { PageName } from './page-registry';
+import { Navigation, type PageName } from '../services/navigation';
 
 /** Pushes the named page, without parameters, when its element is tapped. */
 @Directive({

@@ -1,0 +1,77 @@
+import { ErrorHandler, provideZonelessChangeDetection, type Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { FakeOverlayController, settle } from '../testing/doubles';
+import { Navigation, PAGE_LOADER, type PageName } from './navigation';
+
+describe('Navigation', () => {
+  let calls: string[];
+  let alerts: FakeOverlayController;
+  let handled: unknown[];
+  /** Pages whose code fails to load. */
+  let unreachable: Set<PageName>;
+  const nav = {
+    push: async (component: unknown, params?: unknown) => calls.push(`push ${(component as { page: string }).page} ${JSON.stringify(params)}`) > 0,
+    pop: async () => calls.push('pop') > 0,
+    setRoot: async (component: unknown) => calls.push(`setRoot ${(component as { page: string }).page}`) > 0,
+  };
+
+  beforeEach(() => {
+    calls = [];
+    handled = [];
+    alerts = new FakeOverlayController();
+    unreachable = new Set();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        { provide: AlertController, useValue: alerts },
+        { provide: ErrorHandler, useValue: { handleError: (error: unknown) => handled.push(error) } },
+        {
+          provide: PAGE_LOADER,
+          useValue: async (name: PageName) => {
+            if (unreachable.has(name)) throw new TypeError('Failed to fetch dynamically imported module');
+            return { page: name } as unknown as Type<unknown>;
+          },
+        },
+      ],
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+
+  it('waits for the stack, then runs the operations in the order they were asked for', async () => {
+    const navigation = TestBed.inject(Navigation);
+    void navigation.setRoot('HomePage');
+    void navigation.push('SchPlanListPage', { schPlandet: 1 });
+    void navigation.pop();
+    await settle();
+    expect(calls).toEqual([]);
+    navigation.attach(nav);
+    await navigation.push('LoginPage');
+    expect(calls).toEqual(['setRoot HomePage', 'push SchPlanListPage {"schPlandet":1}', 'pop', 'push LoginPage undefined']);
+  });
+
+  it('tells the user once when a page cannot be loaded, opens nothing, and goes on with the next operation', async () => {
+    const navigation = TestBed.inject(Navigation);
+    navigation.attach(nav);
+    unreachable.add('UserCenterPage');
+    await navigation.push('UserCenterPage');
+    await vi.waitFor(() => expect(alerts.created).toHaveLength(1));
+    expect(calls).toEqual([]);
+    expect(alerts.created.map((alert) => alert.options['header'])).toEqual(['页面加载失败，请检查网络后重试']);
+    expect(handled).toEqual([]);
+    unreachable.clear();
+    await navigation.push('UserCenterPage');
+    expect(calls).toEqual(['push UserCenterPage undefined']);
+  });
+
+  it('hands any other failure of a navigation to the error handler, and goes on', async () => {
+    const navigation = TestBed.inject(Navigation);
+    const failure = new Error('no page to pop');
+    navigation.attach({ ...nav, pop: () => Promise.reject(failure) });
+    await navigation.pop();
+    await navigation.push('HomePage');
+    expect(handled).toEqual([failure]);
+    expect(alerts.created).toEqual([]);
+    expect(calls).toEqual(['push HomePage undefined']);
+  });
+});
