@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { demo, expect, fillLogin, signIn, stack, test, webStorageDump } from './fixtures.ts';
+import { closeAlert, demo, expect, fillLogin, signIn, stack, test, webStorageDump } from './fixtures.ts';
 
 const loginInputs = (page: Page) => page.locator('app-login ion-input input');
 const loginValues = (page: Page) => loginInputs(page).evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value));
@@ -129,4 +129,17 @@ test('a 401 on the profile request pushes the login page over the user centre', 
   await page.locator('app-home ion-button.user-center').click();
   await expect.poll(() => stack(page)).toEqual(['app-login', 'app-home', 'app-user-center', 'app-login']);
   await expect(alert(page)).toHaveCount(0);
+});
+
+test('outside a secure context the sign-in works, is not remembered, and the user is told why once', async ({ page }) => {
+  // What a browser offers on a plain-http LAN address: no Web Crypto.
+  await page.addInitScript(() => Object.defineProperty(window.crypto, 'subtle', { value: undefined }));
+  await page.goto('/');
+  await signIn(page, { remember: true });
+  expect(await closeAlert(page)).toBe('无法记住登录 / 当前连接不安全，浏览器不能加密保存登录信息，下次需重新登录');
+  await page.reload();
+  await expect(page.locator('app-login')).toBeVisible();
+  expect(await stack(page)).toEqual(['app-login']);
+  await expect(page.locator('app-login ion-input input[type="text"]')).toHaveValue('');
+  expect(JSON.stringify(await webStorageDump(page))).not.toContain(demo.password);
 });

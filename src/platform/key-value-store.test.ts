@@ -1,6 +1,8 @@
 import { PreferencesStore } from './key-value-store';
 
 describe('PreferencesStore', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   function storeOver(texts: Map<string, string>) {
     return new PreferencesStore({
       get: async ({ key }) => ({ value: texts.get(key) ?? null }),
@@ -19,6 +21,17 @@ describe('PreferencesStore', () => {
     expect(await store.get('b')).toBe('5');
     await store.remove('a');
     expect(await store.get('a')).toBeUndefined();
+  });
+
+  it('reads a value it cannot read at all as absent, and says so in the log', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const store = new PreferencesStore({
+      get: () => Promise.reject(new Error('storage disabled')),
+      set: async () => undefined,
+      remove: async () => undefined,
+    });
+    await expect(store.get('user')).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalledOnce();
   });
 
   it('reads a value that is not valid JSON as absent, and says so in the log', async () => {

@@ -3,7 +3,7 @@ import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 
 /** The device's persistent store of JSON values by text key. */
 export interface KeyValueStore {
-  /** The value stored under the key; `undefined` when absent or unreadable. */
+  /** The value stored under the key; `undefined` when absent or unreadable. Never rejects. */
   get<T = unknown>(key: string): Promise<T | undefined>;
   set(key: string, value: unknown): Promise<void>;
   remove(key: string): Promise<void>;
@@ -14,7 +14,13 @@ export class PreferencesStore implements KeyValueStore {
   constructor(private readonly preferences: Pick<PreferencesPlugin, 'get' | 'set' | 'remove'> = Preferences) {}
 
   async get<T>(key: string): Promise<T | undefined> {
-    const { value } = await this.preferences.get({ key });
+    let value: string | null;
+    try {
+      ({ value } = await this.preferences.get({ key }));
+    } catch (error) {
+      console.warn(`存储的 "${key}" 无法读取，按无值处理`, error);
+      return undefined;
+    }
     if (value === null) {
       return undefined;
     }

@@ -4,7 +4,9 @@ import { WebSecureStore } from './web-secure-store';
 
 /** Texts kept encrypted by the platform: the session token and the remembered password. */
 export interface SecureStore {
-  /** The text stored under the key; `undefined` when absent or unreadable. */
+  /** Whether texts can be kept here at all: a browser offers no encryption outside a secure context. */
+  readonly available: boolean;
+  /** The text stored under the key; `undefined` when absent or unreadable. Never rejects. */
   get(key: string): Promise<string | undefined>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
@@ -12,6 +14,7 @@ export interface SecureStore {
 
 /** Keychain (iOS) and Keystore (Android) through the secure-storage plugin; loaded on devices only. */
 export class NativeSecureStore implements SecureStore {
+  readonly available = true;
   private readonly plugin = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
 
   async get(key: string): Promise<string | undefined> {

@@ -15,14 +15,19 @@ const ENTRY_PREFIX = 'entry:';
  * and ciphertexts only; the clear text never reaches any web storage.
  */
 export class WebSecureStore implements SecureStore {
-  private readonly db: UseStore;
+  /** Web Crypto and IndexedDB exist only in a secure context (https, or the device itself). */
+  readonly available = typeof crypto !== 'undefined' && crypto.subtle !== undefined && typeof indexedDB !== 'undefined';
+  private readonly db?: UseStore;
   private key?: Promise<CryptoKey>;
 
   constructor(dbName = 'secure-store') {
-    this.db = createStore(dbName, 'entries');
+    this.db = this.available ? createStore(dbName, 'entries') : undefined;
   }
 
   async get(key: string): Promise<string | undefined> {
+    if (!this.db) {
+      return undefined;
+    }
     try {
       const entry = await get<SealedEntry>(ENTRY_PREFIX + key, this.db);
       if (!entry) {
@@ -37,27 +42,37 @@ export class WebSecureStore implements SecureStore {
   }
 
   async set(key: string, value: string): Promise<void> {
+    if (!this.db) {
+      throw new Error('此浏览器不能加密保存（不是安全连接）');
+    }
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.cryptoKey(), new TextEncoder().encode(value));
     await set(ENTRY_PREFIX + key, { iv, data } satisfies SealedEntry, this.db);
   }
 
-  remove(key: string): Promise<void> {
-    return del(ENTRY_PREFIX + key, this.db);
+  async remove(key: string): Promise<void> {
+    if (this.db) {
+      await del(ENTRY_PREFIX + key, this.db);
+    }
   }
 
   private cryptoKey(): Promise<CryptoKey> {
-    this.key ??= this.loadOrCreateKey();
+    // A key that could not be opened is tried again at the next use.
+    this.key ??= this.loadOrCreateKey().catch((error: unknown) => {
+      this.key = undefined;
+      throw error;
+    });
     return this.key;
   }
 
   private async loadOrCreateKey(): Promise<CryptoKey> {
-    const stored = await get<CryptoKey>(KEY_NAME, this.db);
+    const db = this.db!;
+    const stored = await get<CryptoKey>(KEY_NAME, db);
     if (stored) {
       return stored;
     }
     const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await set(KEY_NAME, created, this.db);
+    await set(KEY_NAME, created, db);
     return created;
   }
 }

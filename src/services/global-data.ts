@@ -7,4 +7,6 @@ export class GlobalData {
   token = '';
   /** While off, requests show no loading indicator; hiding the indicator turns it on again. */
   showLoading = true;
+  /** The user has been told that this browser cannot remember a sign-in; told once a run. */
+  toldNotRemembered = false;
 }

@@ -27,6 +27,7 @@ export class MemoryStore implements KeyValueStore {
 }
 
 export class MemorySecureStore implements SecureStore {
+  available = true;
   readonly values = new Map<string, string>();
   async get(key: string): Promise<string | undefined> {
     return this.values.get(key);

@@ -107,6 +107,33 @@ describe('LoginPage', () => {
       expect(doubles.navigation.log.map((n) => n.name)).toEqual(['HomePage']);
     });
 
+    it('without a secure store: signs in, keeps nothing, and says why once a run', async () => {
+      await open(async (d) => {
+        d.secure.available = false;
+        await d.store.set(StoreKey.loginUsers, { usernameOrEmailAddress: 'x', rememberMe: true });
+      });
+      await signIn(true, { body: '{"result":"tok"}' });
+      expect(TestBed.inject(GlobalData).token).toBe('tok');
+      expect([...doubles.secure.values.keys()]).toEqual([]);
+      expect([...doubles.store.texts.keys()]).toEqual([]);
+      expect(doubles.navigation.log.map((n) => n.name)).toEqual(['HomePage']);
+      await signIn(true, { body: '{"result":"tok2"}' });
+      expect(doubles.alerts.created.map((a) => [a.options['header'], a.options['subHeader']])).toEqual([
+        ['无法记住登录', '当前连接不安全，浏览器不能加密保存登录信息，下次需重新登录'],
+      ]);
+    });
+
+    it('goes on to the home page when the stores refuse to write, and logs each refusal', async () => {
+      await open();
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      vi.spyOn(doubles.store, 'set').mockRejectedValue(new Error('quota'));
+      vi.spyOn(doubles.secure, 'set').mockRejectedValue(new Error('keychain locked'));
+      await signIn(true, { body: '{"result":"tok"}' });
+      expect(TestBed.inject(GlobalData).token).toBe('tok');
+      expect(doubles.navigation.log.map((n) => n.name)).toEqual(['HomePage']);
+      expect(warn).toHaveBeenCalledTimes(3);
+    });
+
     it.each([
       ['an error reply', { body: '{"error":{"message":"登录失败","details":"密码错误"}}', status: 400 }],
       ['a reply without a token', { body: '{"result":{"token":"t"}}' }],

@@ -9,6 +9,7 @@ import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { SECURE_STORE } from '../../platform/secure-store';
 import { GlobalData } from '../../services/global-data';
 import { HttpService } from '../../services/http.service';
+import { NativeService } from '../../services/native.service';
 import { isRecord } from '../../services/reply';
 import type { LoginRequest } from '../../services/server-records';
 import { StoreKey } from '../../services/store-keys';
@@ -34,6 +35,7 @@ export class LoginPage implements AfterViewInit {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly secure = inject(SECURE_STORE);
   private readonly navigation = inject(Navigation);
+  private readonly native = inject(NativeService);
 
   readonly usernameOrEmailAddress = signal('');
   readonly password = signal('');
@@ -58,7 +60,7 @@ export class LoginPage implements AfterViewInit {
       .login(account)
       .subscribe((token) => {
         this.globalData.token = token;
-        if (account.rememberMe) {
+        if (account.rememberMe && this.secure.available) {
           const remembered: RememberedLogin = { usernameOrEmailAddress: account.usernameOrEmailAddress, rememberMe: true };
           unawaited(this.secure.set(StoreKey.token, token), '保存登录凭据');
           unawaited(this.store.set(StoreKey.loginUsers, remembered), '保存登录用户');
@@ -67,9 +69,20 @@ export class LoginPage implements AfterViewInit {
           unawaited(this.secure.remove(StoreKey.token), '删除登录凭据');
           unawaited(this.store.remove(StoreKey.loginUsers), '删除登录用户');
           unawaited(this.secure.remove(StoreKey.loginUsers), '删除密码');
+          if (account.rememberMe) {
+            this.tellNotRemembered();
+          }
         }
         void this.navigation.push('HomePage');
       });
+  }
+
+  /** Without a secure store (a browser outside a secure context) nothing is kept; the user learns why, once. */
+  private tellNotRemembered(): void {
+    if (!this.globalData.toldNotRemembered) {
+      this.globalData.toldNotRemembered = true;
+      this.native.alert('无法记住登录', '当前连接不安全，浏览器不能加密保存登录信息，下次需重新登录');
+    }
   }
 
   private async fillFromRemembered(): Promise<void> {
