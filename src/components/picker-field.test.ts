@@ -1,6 +1,8 @@
 import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { addIcons } from 'ionicons';
+import { calendarOutline } from 'ionicons/icons';
 import { PickerField } from './picker-field';
 
 @Component({
@@ -13,6 +15,8 @@ class Host {
   readonly value = signal<string | undefined>(undefined);
   readonly events: string[] = [];
 }
+
+addIcons({ calendarOutline });
 
 describe('PickerField', () => {
   beforeEach(() => TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideIonicAngular({ mode: 'ios' })] }));

@@ -1,27 +1,26 @@
-import { WebSecureStore } from './web-secure-store';
+import { WebSecureStore, type SealedRecords } from './web-secure-store';
 
-// IndexedDB in memory: what the store keeps, and a switch that makes the next reads fail.
+// The browser's database in memory: what the store keeps, and a switch that makes the next reads fail.
 const kept = new Map<string, unknown>();
 let failingReads = 0;
-vi.mock('idb-keyval', () => ({
-  createStore: () => 'entries',
-  get: async (key: string) => {
+const records = (): SealedRecords => ({
+  get: async <T>(key: string) => {
     if (failingReads > 0) {
       failingReads--;
       throw new DOMException('the database is busy', 'UnknownError');
     }
-    return kept.get(key);
+    return kept.get(key) as T | undefined;
   },
-  set: async (key: string, value: unknown) => void kept.set(key, value),
-  del: async (key: string) => void kept.delete(key),
-}));
+  set: async (key, value) => void kept.set(key, value),
+  del: async (key) => void kept.delete(key),
+});
 
 describe('WebSecureStore', () => {
   beforeEach(() => {
     kept.clear();
     failingReads = 0;
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    // The database itself is the mock above; the store only asks that IndexedDB exists.
+    // The database itself is the one above; the store only asks that IndexedDB exists.
     vi.stubGlobal('indexedDB', {});
   });
   afterEach(() => {
@@ -30,7 +29,7 @@ describe('WebSecureStore', () => {
   });
 
   it('keeps only ciphertext, and reads back the text it sealed', async () => {
-    const store = new WebSecureStore();
+    const store = new WebSecureStore(records);
     expect(store.available).toBe(true);
     await store.set('token', 'secret-token-value');
     expect(JSON.stringify([...kept.values()].map((value) => (value instanceof CryptoKey ? 'key' : new TextDecoder().decode((value as { data: ArrayBuffer }).data))))).not.toContain('secret-token-value');
@@ -40,7 +39,7 @@ describe('WebSecureStore', () => {
   });
 
   it('tries to open its key again after a failure, rather than staying unusable', async () => {
-    const store = new WebSecureStore();
+    const store = new WebSecureStore(records);
     failingReads = 1;
     await expect(store.set('token', 'first')).rejects.toThrow('busy');
     await store.set('token', 'second');
@@ -51,7 +50,7 @@ describe('WebSecureStore', () => {
     const subtle = Object.getOwnPropertyDescriptor(globalThis.crypto, 'subtle');
     Object.defineProperty(globalThis.crypto, 'subtle', { value: undefined, configurable: true });
     try {
-      const store = new WebSecureStore();
+      const store = new WebSecureStore(records);
       expect(store.available).toBe(false);
       expect(await store.get('token')).toBeUndefined();
       await expect(store.set('token', 'x')).rejects.toThrow();

@@ -1,4 +1,4 @@
-import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { createStore, del, get, set } from 'idb-keyval';
 import type { SecureStore } from './secure-store';
 
 interface SealedEntry {
@@ -14,14 +14,27 @@ const ENTRY_PREFIX = 'entry:';
  * non-extractable key that lives in IndexedDB. IndexedDB holds the key handle
  * and ciphertexts only; the clear text never reaches any web storage.
  */
+/** The records in the browser's database that the store keeps its key and sealed texts in. */
+export interface SealedRecords {
+  get<T>(key: string): Promise<T | undefined>;
+  set(key: string, value: unknown): Promise<void>;
+  del(key: string): Promise<void>;
+}
+
+/** One object store of IndexedDB, through idb-keyval. */
+function indexedDbRecords(dbName: string): SealedRecords {
+  const db = createStore(dbName, 'entries');
+  return { get: (key) => get(key, db), set: (key, value) => set(key, value, db), del: (key) => del(key, db) };
+}
+
 export class WebSecureStore implements SecureStore {
   /** Web Crypto and IndexedDB exist only in a secure context (https, or the device itself). */
   readonly available = typeof crypto !== 'undefined' && crypto.subtle !== undefined && typeof indexedDB !== 'undefined';
-  private readonly db?: UseStore;
+  private readonly db?: SealedRecords;
   private key?: Promise<CryptoKey>;
 
-  constructor(dbName = 'secure-store') {
-    this.db = this.available ? createStore(dbName, 'entries') : undefined;
+  constructor(records: () => SealedRecords = () => indexedDbRecords('secure-store')) {
+    this.db = this.available ? records() : undefined;
   }
 
   async get(key: string): Promise<string | undefined> {
@@ -29,7 +42,7 @@ export class WebSecureStore implements SecureStore {
       return undefined;
     }
     try {
-      const entry = await get<SealedEntry>(ENTRY_PREFIX + key, this.db);
+      const entry = await this.db.get<SealedEntry>(ENTRY_PREFIX + key);
       if (!entry) {
         return undefined;
       }
@@ -47,12 +60,12 @@ export class WebSecureStore implements SecureStore {
     }
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.cryptoKey(), new TextEncoder().encode(value));
-    await set(ENTRY_PREFIX + key, { iv, data } satisfies SealedEntry, this.db);
+    await this.db.set(ENTRY_PREFIX + key, { iv, data } satisfies SealedEntry);
   }
 
   async remove(key: string): Promise<void> {
     if (this.db) {
-      await del(ENTRY_PREFIX + key, this.db);
+      await this.db.del(ENTRY_PREFIX + key);
     }
   }
 
@@ -67,12 +80,12 @@ export class WebSecureStore implements SecureStore {
 
   private async loadOrCreateKey(): Promise<CryptoKey> {
     const db = this.db!;
-    const stored = await get<CryptoKey>(KEY_NAME, db);
+    const stored = await db.get<CryptoKey>(KEY_NAME);
     if (stored) {
       return stored;
     }
     const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await set(KEY_NAME, created, db);
+    await db.set(KEY_NAME, created);
     return created;
   }
 }
