@@ -29,6 +29,8 @@ const settings = readSettings({
   SERVER_DATE: E2E_SERVER_DATE,
   APP_DIR: `${outputPath}/browser`,
   ALLOWED_ORIGINS: origin,
+  // Each sign-in hashes a password; the tests sign in often, and the cost is not what they test.
+  PASSWORD_COST: '12',
 });
 const app = await buildServer(settings, { logger: false });
 await startServer(app, settings);

@@ -1,6 +1,6 @@
 /** The operators' accounts: look-up at sign-in, the profile, password changes, and the demo account. */
 import type { Database } from 'better-sqlite3';
-import { hashPassword } from './passwords.js';
+import type { PasswordHasher } from './passwords.js';
 
 export interface Account {
   accountId: number;
@@ -35,12 +35,17 @@ export function accountStore(db: Database) {
 
 export type AccountStore = ReturnType<typeof accountStore>;
 
-/** Creates the demo operator's account unless its user name is taken already. */
-export async function ensureDemoAccount(db: Database, { demoUser, demoName, demoPassword }: DemoAccount): Promise<void> {
-  if (accountStore(db).findBySignIn(demoUser) !== undefined) return;
-  const passwordHash = await hashPassword(demoPassword);
+/**
+ * Creates the demo operator's account unless its user name is taken already.
+ * Tells whether that account still signs in with the demo password.
+ */
+export async function ensureDemoAccount(db: Database, { demoUser, demoName, demoPassword }: DemoAccount, hasher: PasswordHasher): Promise<boolean> {
+  const existing = accountStore(db).findBySignIn(demoUser);
+  if (existing !== undefined) return (await hasher.verify(demoPassword, existing.passwordHash)).matches;
+  const passwordHash = await hasher.hash(demoPassword);
   db.prepare(
     `INSERT INTO account (user_name, name, surname, email_address, phone_number, password_hash)
      VALUES (?, ?, ?, ?, ?, ?)`,
   ).run(demoUser, demoName, [...demoName][0], `${demoUser}@example.com`, '13800138000', passwordHash);
+  return true;
 }

@@ -7,29 +7,43 @@ import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Database } from 'better-sqlite3';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { accountStore, ensureDemoAccount } from './accounts.js';
 import { requireSession, sessionStore } from './auth.js';
 import { openDatabase } from './db/database.js';
 import { seedDatabase, type SeedReport } from './db/seed.js';
+import { localDay } from './dates.js';
 import { errorEnvelope, handleError, handleNotFound } from './errors.js';
+import { acceptJsonBodies } from './json-body.js';
+import { passwordHasher, type PasswordHasher } from './passwords.js';
 import { accountRoutes } from './routes/account.js';
 import { runRoutes } from './routes/runs.js';
 import { signInRoutes } from './routes/sign-in.js';
 import { stationRoutes } from './routes/stations.js';
 import { ticketRoutes } from './routes/tickets.js';
 import type { Settings } from './settings.js';
+import { webAppRoutes } from './web-app.js';
 
 export const SERVICES_PREFIX = '/api/services/app/open';
-const BODY_LIMIT_BYTES = 256 * 1024;
+/** The app's bodies are a few hundred bytes. */
+export const BODY_LIMIT_BYTES = 16 * 1024;
+/** A request must have arrived whole within this time, else its connection is closed. */
+const REQUEST_TIMEOUT_MS = 10_000;
+const SERVICE_REPLY_HEADERS = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
+/** How often expired sessions are removed. */
+export const SESSION_SWEEP_MS = 10 * 60_000;
 
 export interface ServerOptions {
-  /** The clock for session expiry and the time of day of `sysDate`. */
+  /** The clock for session expiry, the server's date when it is not fixed, and the time of day of `sysDate`. */
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
   /** Told what seeding added to the database. */
   onSeeded?: (report: SeedReport) => void;
+  /** Told whether the demo account still signs in with the demo password. */
+  onDemoAccount?: (passwordUnchanged: boolean) => void;
+  /** How long a request may take to arrive whole; 10 s unless a test needs it shorter. */
+  requestTimeoutMs?: number;
 }
 
 function isDirectory(path: string): boolean {
@@ -43,24 +57,30 @@ function isDirectory(path: string): boolean {
 /** The server with its database opened, migrated and seeded; not yet listening. */
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
+  const hasher = passwordHasher(settings.passwordCost);
   const db = openDatabase(settings.databaseFile);
   try {
     const report = seedDatabase(db, {
-      serverDate: settings.serverDate,
+      serverDate: settings.serverDate ?? localDay(now()),
       stops: settings.seedStops,
       runsPerDay: settings.seedRunsPerDay,
       days: settings.seedDays,
     });
     options.onSeeded?.(report);
-    await ensureDemoAccount(db, settings);
+    const demoPasswordUnchanged = await ensureDemoAccount(db, settings, hasher);
+    options.onDemoAccount?.(demoPasswordUnchanged);
   } catch (error) {
     db.close();
     throw error;
   }
 
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
+    // Slow clients: the whole request within the time-out, checked every second.
+    requestTimeout,
+    http: { requestTimeout, headersTimeout: requestTimeout, connectionsCheckingInterval: 1000 },
     // Wrong types are refused, not converted.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
@@ -69,7 +89,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   });
   app.addHook('onClose', () => db.close());
   try {
-    await routeAll(app, db, settings, now);
+    await routeAll(app, db, settings, now, hasher);
     return app;
   } catch (error) {
     await app.close();
@@ -77,44 +97,67 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   }
 }
 
-async function routeAll(app: FastifyInstance, db: Database, settings: Settings, now: () => Date): Promise<void> {
-  // Bodies are JSON only: anything else is answered with 415.
-  app.removeContentTypeParser('text/plain');
+async function routeAll(app: FastifyInstance, db: Database, settings: Settings, now: () => Date, hasher: PasswordHasher): Promise<void> {
+  acceptJsonBodies(app);
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
   app.decorateRequest('accountId', 0);
 
   // The served app's own page may be opened as localhost or as 127.0.0.1 while
   // its address names the other: the server's own loopback origins always pass.
-  const allowed = new Set(settings.allowedOrigins);
-  const ownOrigin = (origin: string): boolean => {
+  const ownOrigins = (): string[] => {
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
-    return origin === `http://localhost:${port}` || origin === `http://127.0.0.1:${port}`;
+    return [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
   };
+  const allowed = new Set(settings.allowedOrigins);
   await app.register(cors, {
-    origin: (origin, callback) => callback(null, origin !== undefined && (allowed.has(origin) || ownOrigin(origin))),
+    origin: (origin, callback) => callback(null, origin !== undefined && (allowed.has(origin) || ownOrigins().includes(origin))),
     methods: ['POST'],
     allowedHeaders: ['Content-Type', 'Authorization'],
     strictPreflight: false,
   });
+  await app.register(rateLimit, { global: false });
 
   const accounts = accountStore(db);
   const sessions = sessionStore(db, settings.tokenTtlMinutes, now);
-  signInRoutes(app, accounts, sessions);
-  await app.register(
-    async (scope) => {
-      scope.addHook('onRequest', requireSession(sessions));
-      accountRoutes(scope, accounts);
-      stationRoutes(scope, db, settings.serverDate, now);
-      runRoutes(scope, db);
-      ticketRoutes(scope, db);
-    },
-    { prefix: SERVICES_PREFIX },
-  );
+  sessions.sweep();
+  const sweeper = setInterval(() => sessions.sweep(), SESSION_SWEEP_MS).unref();
+  app.addHook('onClose', () => clearInterval(sweeper));
+
+  await app.register(async (scope) => {
+    // Service replies are data, never a page: not kept by caches, not read as another type. (The app's
+    // files carry the full set of security headers; building that set costs more than a small reply.)
+    scope.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(SERVICE_REPLY_HEADERS);
+      done();
+    });
+    signInRoutes(scope, { accounts, sessions, hasher, failureLimit: settings.signInFailureLimit });
+    await scope.register(
+      async (services) => {
+        services.addHook('onRequest', requireSession(sessions));
+        accountRoutes(services, accounts, sessions, hasher);
+        stationRoutes(services, db, settings.serverDate, now);
+        runRoutes(services, db);
+        ticketRoutes(services, db);
+        // Any other name under the prefix: the same 401 without a session, else not found.
+        services.route({
+          method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+          url: '/*',
+          handler: handleNotFound,
+        });
+      },
+      { prefix: SERVICES_PREFIX },
+    );
+  });
 
   const appDir = resolve(settings.appDir);
-  if (isDirectory(appDir)) await app.register(fastifyStatic, { root: appDir, index: 'index.html', list: false });
+  if (isDirectory(appDir)) {
+    await webAppRoutes(app, {
+      appDir,
+      serviceOrigins: () => [...ownOrigins(), ...(settings.appServerOrigin === undefined ? [] : [settings.appServerOrigin])],
+    });
+  }
 }
 
 /** Starts listening; gives the bound port (useful with port 0) and the root address. */

@@ -2,6 +2,8 @@
  * Sessions. Signing in hands out a random bearer token; only its SHA-256 is
  * kept, with an expiry, so a copy of the database gives no usable token.
  * Every named service checks the "Authorization: Bearer <token>" header.
+ * Expired sessions are swept out now and then; a password change ends all
+ * sessions of its account.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
@@ -25,18 +27,21 @@ export function hashToken(token: string): string {
 export function sessionStore(db: Database, ttlMinutes: number, now: () => Date) {
   const insert = db.prepare('INSERT INTO session (token_hash, account_id, expires_at) VALUES (?, ?, ?)');
   const purge = db.prepare('DELETE FROM session WHERE expires_at <= ?');
+  const endAll = db.prepare('DELETE FROM session WHERE account_id = ?');
   const find = db.prepare('SELECT account_id FROM session WHERE token_hash = ? AND expires_at > ?').pluck();
   return {
-    /** A new token for the account; expired sessions are dropped on the way. */
+    /** A new token for the account. */
     open(accountId: number): string {
       const token = randomBytes(TOKEN_BYTES).toString('base64url');
-      const at = now().getTime();
-      purge.run(at);
-      insert.run(hashToken(token), accountId, at + ttlMinutes * 60_000);
+      insert.run(hashToken(token), accountId, now().getTime() + ttlMinutes * 60_000);
       return token;
     },
     /** The account of a live session, else undefined. */
     accountOf: (token: string) => find.get(hashToken(token), now().getTime()) as number | undefined,
+    /** Ends every session of the account. */
+    endAllOf: (accountId: number) => void endAll.run(accountId),
+    /** Removes the expired sessions. */
+    sweep: () => void purge.run(now().getTime()),
   };
 }
 

@@ -6,7 +6,8 @@
 
 const DAY_MS = 86_400_000;
 const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
-const DAY_OR_DATE_TIME = /^(\d{4}-\d{2}-\d{2})(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?)?$/;
+/** A day, optionally followed by a time of day that a clock can show ("T23:59", "T23:59:59.5"). */
+export const DAY_OR_DATE_TIME = /^(\d{4}-\d{2}-\d{2})(?:T(?:[01]\d|2[0-3]):[0-5]\d(?::[0-5]\d(?:\.\d{1,9})?)?)?$/;
 
 const pad = (value: number, width = 2): string => String(value).padStart(width, '0');
 

@@ -12,16 +12,21 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
+  let demoPasswordUnchanged = false;
   const app = await buildServer(settings, {
     logger: { level: 'warn' },
     onSeeded: ({ networkCreated, daysSeeded }) => {
       if (networkCreated) console.log(`Created the demo data set in ${settings.databaseFile}`);
-      if (daysSeeded > 0) console.log(`Seeded ${daysSeeded} day(s) of runs around ${settings.serverDate}`);
+      if (daysSeeded > 0) console.log(`Seeded ${daysSeeded} day(s) of runs around ${settings.serverDate ?? 'today'}`);
+    },
+    onDemoAccount: (unchanged) => {
+      demoPasswordUnchanged = unchanged;
     },
   });
   const { url } = await startServer(app, settings);
-  console.log(`Stand-in server on ${url} (server date ${settings.serverDate})`);
-  console.log(`Demo sign-in: user name "${settings.demoUser}", password "${settings.demoPassword}"`);
+  console.log(`Stand-in server on ${url} (server date ${settings.serverDate ?? "today's date"})`);
+  // Once the demo operator has changed the password, it is theirs: it is not shown.
+  if (demoPasswordUnchanged) console.log(`Demo sign-in: user name "${settings.demoUser}", password "${settings.demoPassword}"`);
 
   let closing = false;
   const stop = (signal: NodeJS.Signals): void => {

@@ -3,7 +3,8 @@
  * an unset or empty variable takes it. A value that cannot be used stops the
  * start with a message that names the variable.
  */
-import { isDay, localDay } from './dates.js';
+import { checkBaseAddress } from '../../src/services/base-address.js';
+import { isDay } from './dates.js';
 
 export interface Settings {
   /** Port of the app and the services; 0 picks a free one. */
@@ -12,12 +13,18 @@ export interface Settings {
   host: string;
   /** SQLite file, created and seeded when absent; ":memory:" for a throw-away one. */
   databaseFile: string;
-  /** The server's date, "YYYY-MM-DD". */
-  serverDate: string;
+  /** The server's date, "YYYY-MM-DD", when it is fixed; unset, it is the clock's date at each moment. */
+  serverDate: string | undefined;
   demoUser: string;
   demoName: string;
   demoPassword: string;
   tokenTtlMinutes: number;
+  /** Password hashes cost scrypt N = 2^passwordCost. */
+  passwordCost: number;
+  /** Failed sign-ins allowed per minute for one user name, and for one client address. */
+  signInFailureLimit: number;
+  /** The origin of BASE_ADDRESS, the address the app is built with, when it is set: the served page may call it. */
+  appServerOrigin: string | undefined;
   /** Origins that may call the services from a browser. */
   allowedOrigins: string[];
   seedStops: number;
@@ -34,7 +41,7 @@ export class SettingsError extends Error {
 
 type Environment = Readonly<Record<string, string | undefined>>;
 
-/** Defaults as the variables would spell them; SERVER_DATE defaults to today. */
+/** Defaults as the variables would spell them; SERVER_DATE and BASE_ADDRESS have none. */
 export const DEFAULTS = {
   PORT: '8100',
   HOST: '127.0.0.1',
@@ -43,6 +50,8 @@ export const DEFAULTS = {
   DEMO_NAME: '王小明',
   DEMO_PASSWORD: '123qwe',
   TOKEN_TTL_MINUTES: '720',
+  PASSWORD_COST: '17',
+  SIGN_IN_FAILURE_LIMIT: '10',
   ALLOWED_ORIGINS: 'http://localhost:4200,capacitor://localhost,https://localhost,http://localhost',
   SEED_STOPS: '300',
   SEED_RUNS_PER_DAY: '60',
@@ -52,7 +61,7 @@ export const DEFAULTS = {
 
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i;
 
-export function readSettings(env: Environment = process.env, today: Date = new Date()): Settings {
+export function readSettings(env: Environment = process.env): Settings {
   const raw = (name: string, fallback: string): string => {
     const value = env[name];
     return value === undefined || value === '' ? fallback : value;
@@ -77,8 +86,16 @@ export function readSettings(env: Environment = process.env, today: Date = new D
     return value;
   };
 
-  const serverDate = raw('SERVER_DATE', localDay(today)).trim();
-  if (!isDay(serverDate)) fail('SERVER_DATE', serverDate, 'expected a calendar day "YYYY-MM-DD"');
+  const serverDate = raw('SERVER_DATE', '').trim() || undefined;
+  if (serverDate !== undefined && !isDay(serverDate)) fail('SERVER_DATE', serverDate, 'expected a calendar day "YYYY-MM-DD"');
+
+  const baseAddress = raw('BASE_ADDRESS', '');
+  let appServerOrigin: string | undefined;
+  try {
+    appServerOrigin = baseAddress === '' ? undefined : new URL(checkBaseAddress(baseAddress)).origin;
+  } catch {
+    fail('BASE_ADDRESS', baseAddress, 'expected an absolute http(s) address ending with "/"');
+  }
 
   const origins = raw('ALLOWED_ORIGINS', DEFAULTS.ALLOWED_ORIGINS);
   const allowedOrigins = origins.split(',').map((origin) => origin.trim()).filter((origin) => origin !== '');
@@ -95,6 +112,9 @@ export function readSettings(env: Environment = process.env, today: Date = new D
     demoName: text('DEMO_NAME', 64),
     demoPassword: text('DEMO_PASSWORD', 18, 6),
     tokenTtlMinutes: integer('TOKEN_TTL_MINUTES', 1, 525_600),
+    passwordCost: integer('PASSWORD_COST', 10, 20),
+    signInFailureLimit: integer('SIGN_IN_FAILURE_LIMIT', 1, 1_000_000),
+    appServerOrigin,
     allowedOrigins,
     seedStops: integer('SEED_STOPS', 1, 50_000),
     seedRunsPerDay: integer('SEED_RUNS_PER_DAY', 1, 5_000),

@@ -1,10 +1,11 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE_NAMES } from '../../src/services/server-records.js';
+import { SESSION_SWEEP_MS } from '../src/app.js';
 import { hashToken } from '../src/auth.js';
-import { callService, failureOf, openReadOnly, post, signIn, tempFolder, testServer } from './helpers.js';
+import { callService, failureOf, openReadOnly, post, signIn, tempFolder, TEST_PASSWORD_COST, testServer } from './helpers.js';
 
 describe('sign-in', () => {
   let app: FastifyInstance;
@@ -164,9 +165,10 @@ describe('profile and password change', () => {
     const db = openReadOnly(join(folder.path, 'demo.sqlite'));
     try {
       const hash = db.prepare('SELECT password_hash FROM account WHERE user_name = ?').pluck().get('wangxm') as string;
-      expect(hash).toMatch(/^scrypt\$16384\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
+      expect(hash).toMatch(new RegExp(`^scrypt\\$${2 ** TEST_PASSWORD_COST}\\$8\\$1\\$[\\w-]{22}\\$[\\w-]{43}$`));
       const tokenHashes = db.prepare('SELECT token_hash FROM session').pluck().all();
-      expect(tokenHashes).toEqual(expect.arrayContaining([hashToken(token), hashToken(latest)]));
+      // The change ended the first session; only the latest one is stored.
+      expect(tokenHashes).toEqual([hashToken(latest)]);
     } finally {
       db.close();
     }
@@ -176,6 +178,182 @@ describe('profile and password change', () => {
       .map((file) => readFileSync(file).toString('latin1'));
     for (const secret of ['first1', 'second2', token, latest]) {
       for (const content of files) expect(content.includes(secret)).toBe(false);
+    }
+  });
+});
+
+describe('sign-in limits', () => {
+  const LIMIT = 3;
+  let app: FastifyInstance;
+  beforeEach(async () => {
+    app = await testServer({ signInFailureLimit: LIMIT });
+  });
+  afterEach(() => app.close());
+
+  const attempt = (usernameOrEmailAddress: string, password: string, remoteAddress: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/account',
+      remoteAddress,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ usernameOrEmailAddress, password, rememberMe: false }),
+    });
+
+  it.each([
+    ['one user name from many addresses', (i: number) => ['admin', `10.0.0.${i}`], ['admin', '10.0.1.1'], ['nobody', '10.0.1.1']],
+    ['many user names from one address', (i: number) => [`user${i}`, '10.0.0.1'], ['admin', '10.0.0.1'], ['admin', '10.0.1.1']],
+  ])('refuses %s with 429 once its failures are used up, before checking the password', async (_case, failing, blocked, free) => {
+    for (let i = 1; i <= LIMIT; i++) {
+      const [name, address] = failing(i) as [string, string];
+      expect((await attempt(name, 'wrong-password', address)).statusCode).toBe(400);
+    }
+    const refused = await attempt(blocked[0], '123qwe', blocked[1]);
+    expect(refused.statusCode).toBe(429);
+    expect(failureOf(refused).message).toBe('登录尝试次数过多');
+    const wait = Number(refused.headers['retry-after']);
+    expect(wait).toBeGreaterThan(0);
+    expect(wait).toBeLessThanOrEqual(60);
+    expect(failureOf(refused).details).toBe(`请在 ${wait} 秒后再试`);
+    // The other key still has its allowance: a wrong password is a plain failure there.
+    expect((await attempt(free[0], 'wrong-password', free[1])).statusCode).toBe(400);
+  });
+
+  it('counts the user name in any letter case as one', async () => {
+    for (const name of ['admin', 'ADMIN', 'Admin']) await attempt(name, 'wrong-password', `10.0.0.${name.length}${name.charCodeAt(1)}`);
+    expect((await attempt('aDmIn', '123qwe', '10.0.9.9')).statusCode).toBe(429);
+  });
+
+  it('does not count successful sign-ins', async () => {
+    for (let i = 0; i < LIMIT * 2; i++) expect((await attempt('admin', '123qwe', '10.0.0.1')).statusCode).toBe(200);
+  });
+
+  it('answers a flood of wrong sign-ins with 400 and 429 only, and goes on serving', async () => {
+    const replies = await Promise.all(Array.from({ length: 60 }, (_, i) => attempt(`user${i % 5}`, 'wrong-password', '10.0.0.1')));
+    const statuses = new Set(replies.map((reply) => reply.statusCode));
+    expect([...statuses].sort()).toEqual([400, 429]);
+    for (const reply of replies) failureOf(reply);
+    expect((await attempt('admin', '123qwe', '10.0.5.5')).statusCode).toBe(200);
+  });
+});
+
+describe('password hashing under load', () => {
+  // Costly enough that a crowd of sign-ins is waiting at once; limits lifted, so every attempt is hashed.
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await testServer({ passwordCost: 14, signInFailureLimit: 1_000_000 });
+  });
+  afterAll(() => app.close());
+
+  it('runs only a few hashes at once and refuses the rest at once with 429, instead of queueing them all', async () => {
+    const replies = await Promise.all(Array.from({ length: 40 }, () => post(app, '/api/account', { usernameOrEmailAddress: 'admin', password: 'wrong-password' })));
+    const busy = replies.filter((reply) => reply.statusCode === 429);
+    expect(busy.length).toBeGreaterThan(0);
+    for (const reply of busy) expect(failureOf(reply).message).toBe('登录请求过多');
+    expect(replies.filter((reply) => reply.statusCode === 400).length).toBeGreaterThan(0);
+    expect((await post(app, '/api/account', { usernameOrEmailAddress: 'admin', password: '123qwe' })).statusCode).toBe(200);
+  });
+});
+
+describe('password hashes made at an older cost', () => {
+  let folder: ReturnType<typeof tempFolder>;
+  beforeEach(() => {
+    folder = tempFolder();
+  });
+  afterEach(() => folder.remove());
+
+  const storedHash = (databaseFile: string): string => {
+    const db = openReadOnly(databaseFile);
+    try {
+      return db.prepare('SELECT password_hash FROM account').pluck().get() as string;
+    } finally {
+      db.close();
+    }
+  };
+
+  it('still verify, and are made anew at the next successful sign-in only', async () => {
+    const databaseFile = join(folder.path, 'demo.sqlite');
+    await (await testServer({ databaseFile, passwordCost: TEST_PASSWORD_COST - 1 })).close();
+    const old = storedHash(databaseFile);
+    expect(old).toMatch(new RegExp(`^scrypt\\$${2 ** (TEST_PASSWORD_COST - 1)}\\$`));
+
+    const app = await testServer({ databaseFile });
+    try {
+      expect((await post(app, '/api/account', { usernameOrEmailAddress: 'admin', password: 'wrong-password' })).statusCode).toBe(400);
+      expect(storedHash(databaseFile)).toBe(old);
+      await signIn(app);
+      expect(storedHash(databaseFile)).toMatch(new RegExp(`^scrypt\\$${2 ** TEST_PASSWORD_COST}\\$8\\$1\\$`));
+      await signIn(app);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('sessions', () => {
+  let folder: ReturnType<typeof tempFolder>;
+  beforeEach(() => {
+    folder = tempFolder();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    folder.remove();
+  });
+
+  it('all end when the password is changed: every token of the user meets 401, a new sign-in works', async () => {
+    const app = await testServer();
+    try {
+      const [phone, tablet] = [await signIn(app), await signIn(app)];
+      const change = await callService(app, 'ChangePassword', { oldPassword: '123qwe', newPassword: 'second2', reNewPassword: 'second2' }, phone);
+      expect(change.statusCode).toBe(200);
+      for (const token of [phone, tablet]) {
+        const response = await callService(app, 'GetCurrentUserProfileForEdit', {}, token);
+        expect(response.statusCode).toBe(401);
+        expect(failureOf(response).message).toBe('登录已失效');
+      }
+      expect((await callService(app, 'GetCurrentUserProfileForEdit', {}, await signIn(app, 'admin', 'second2'))).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('are removed by the periodic sweep once expired, without another sign-in', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    let clock = new Date(2026, 2, 20, 8, 0, 0);
+    const databaseFile = join(folder.path, 'demo.sqlite');
+    const app = await testServer({ databaseFile, tokenTtlMinutes: 5 }, { now: () => clock });
+    const db = openReadOnly(databaseFile);
+    const count = () => db.prepare('SELECT COUNT(*) FROM session').pluck().get();
+    try {
+      await signIn(app);
+      clock = new Date(clock.getTime() + 6 * 60_000);
+      vi.advanceTimersByTime(SESSION_SWEEP_MS - 1);
+      expect(count()).toBe(1);
+      vi.advanceTimersByTime(1);
+      expect(count()).toBe(0);
+    } finally {
+      db.close();
+      await app.close();
+    }
+  });
+});
+
+describe('the demo sign-in shown at start', () => {
+  it('is shown while the demo account still has the demo password, and no more once it is changed', async () => {
+    const folder = tempFolder();
+    const databaseFile = join(folder.path, 'demo.sqlite');
+    const told: boolean[] = [];
+    const onDemoAccount = (unchanged: boolean) => void told.push(unchanged);
+    try {
+      const app = await testServer({ databaseFile }, { onDemoAccount });
+      await app.close();
+      const again = await testServer({ databaseFile }, { onDemoAccount });
+      const token = await signIn(again);
+      await callService(again, 'ChangePassword', { oldPassword: '123qwe', newPassword: 'second2', reNewPassword: 'second2' }, token);
+      await again.close();
+      await (await testServer({ databaseFile }, { onDemoAccount })).close();
+      expect(told).toEqual([true, true, false]);
+    } finally {
+      folder.remove();
     }
   });
 });

@@ -12,11 +12,15 @@ export const SERVER_DATE = '2026-03-20';
 /** Days of runs on each side of the server date in the test data set. */
 export const SEED_DAYS = 3;
 
-/** A small data set: 40 stops, 30 runs a day, 3 days on each side of the server date. */
+/** Password hashes in the tests cost N = 2^12, so that a sign-in takes milliseconds. */
+export const TEST_PASSWORD_COST = 12;
+
+/** A small data set: 40 stops, 30 runs a day, 3 days on each side of the server date; cheap password hashes. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const settings = readSettings({
     DATABASE_FILE: ':memory:',
     SERVER_DATE,
+    PASSWORD_COST: String(TEST_PASSWORD_COST),
     SEED_STOPS: '40',
     SEED_RUNS_PER_DAY: '30',
     SEED_DAYS: String(SEED_DAYS),

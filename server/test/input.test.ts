@@ -1,7 +1,12 @@
+import { connect } from 'node:net';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SERVICE_NAMES } from '../../src/services/server-records.js';
+import { BODY_LIMIT_BYTES, startServer } from '../src/app.js';
+import { MAX_BODY_DEPTH } from '../src/json-body.js';
+import { MAX_TEXT_LENGTH } from '../src/routes/schemas.js';
 import { DEFAULTS } from '../src/settings.js';
-import { failureOf, signIn, testServer } from './helpers.js';
+import { callService, failureOf, post, SERVER_DATE, signIn, testServer } from './helpers.js';
 
 let app: FastifyInstance;
 let token: string;
@@ -32,7 +37,9 @@ describe('bad input', () => {
     ['a number where a day belongs', { type: JSON_TYPE, payload: '{"drvDate": 20260320, "endStationId": "Z00001"}' }, 400, '请求参数错误'],
     ['a missing member', { type: JSON_TYPE, payload: '{"endStationId": "Z00001"}' }, 400, '请求参数错误'],
     ['a prototype-polluting body', { type: JSON_TYPE, payload: '{"__proto__": {"admin": true}}' }, 400, '请求内容不是有效的 JSON'],
-    ['a body over 256 KB', { type: JSON_TYPE, payload: JSON.stringify({ endStation: 'x'.repeat(300 * 1024) }) }, 413, '请求内容过大'],
+    ['a body far over the limit', { type: JSON_TYPE, payload: JSON.stringify({ endStation: 'x'.repeat(300 * 1024) }) }, 413, '请求内容过大'],
+    ['a body just over the limit', { type: JSON_TYPE, payload: JSON.stringify({ extra: 'x'.repeat(BODY_LIMIT_BYTES) }) }, 413, '请求内容过大'],
+    ['a deeply nested body', { type: JSON_TYPE, payload: `{"extra":${'['.repeat(5000)}${']'.repeat(5000)}}` }, 400, '请求内容嵌套过深'],
     ['a text body', { type: 'text/plain', payload: '{}' }, 415, '不支持的请求内容类型'],
     ['a form body', { type: 'application/x-www-form-urlencoded', payload: 'a=1' }, 415, '不支持的请求内容类型'],
     ['a body without content type', { payload: '{}' }, 415, '不支持的请求内容类型'],
@@ -51,6 +58,45 @@ describe('bad input', () => {
   it('names the faulty member in Chinese', async () => {
     const response = await request({ type: JSON_TYPE, payload: '{"drvDate": 20260320, "endStationId": "Z00001"}' });
     expect(failureOf(response).details).toBe('字段 drvDate 的类型不正确，应为文本');
+  });
+
+  it.each([
+    ['nested as deep as allowed', MAX_BODY_DEPTH - 1, 200],
+    ['nested one level deeper', MAX_BODY_DEPTH, 400],
+  ])('takes a body %s', async (_case, inner, status) => {
+    const extra = `${'['.repeat(inner)}1${']'.repeat(inner)}`;
+    const payload = `{"drvDate":"${SERVER_DATE}","endStationId":"Z00001","endStation":"[[[[{{{{[[[[","extra":${extra}}`;
+    expect((await request({ type: JSON_TYPE, payload })).statusCode).toBe(status);
+  });
+
+  it.each([
+    ['a time of day past 23', `${SERVER_DATE}T99:99`],
+    ['hour 24', `${SERVER_DATE}T24:00`],
+    ['minute 60', `${SERVER_DATE}T12:60`],
+    ['second 60', `${SERVER_DATE}T12:30:60`],
+    ['a time without minutes', `${SERVER_DATE}T12`],
+  ])('refuses a date-time with %s', async (_case, drvDate) => {
+    const response = await request({ type: JSON_TYPE, payload: JSON.stringify({ drvDate, endStationId: 'Z00001' }) });
+    expect(response.statusCode).toBe(400);
+    expect(failureOf(response).details).toContain('drvDate');
+  });
+
+  it.each([`${SERVER_DATE}T00:00:00`, `${SERVER_DATE}T23:59`, `${SERVER_DATE}T23:59:59.999`])('takes the date-time %s', async (drvDate) => {
+    expect((await request({ type: JSON_TYPE, payload: JSON.stringify({ drvDate, endStationId: 'Z00001' }) })).statusCode).toBe(200);
+  });
+
+  it('refuses an impossible date-time in the statistics range too', async () => {
+    const response = await callService(app, 'SchTicketData', { minDate: `${SERVER_DATE}T99:99`, maxDate: SERVER_DATE }, token);
+    expect(response.statusCode).toBe(400);
+    expect(failureOf(response).details).toContain('minDate');
+  });
+
+  it.each(['startStation', 'endStation', 'starTime', 'endTime', 'startStationId', 'endStationId', 'schId'])('limits the text member %s', async (member) => {
+    const body = (length: number) => JSON.stringify({ drvDate: SERVER_DATE, endStationId: 'Z00001', [member]: 'x'.repeat(length) });
+    expect((await request({ type: JSON_TYPE, payload: body(MAX_TEXT_LENGTH) })).statusCode).toBe(200);
+    const response = await request({ type: JSON_TYPE, payload: body(MAX_TEXT_LENGTH + 1) });
+    expect(response.statusCode).toBe(400);
+    expect(failureOf(response).details).toBe(`字段 ${member} 不能多于 ${MAX_TEXT_LENGTH} 个字符`);
   });
 
   it('keeps serving after bad requests', async () => {
@@ -102,6 +148,44 @@ describe('CORS', () => {
       expect((await call('http://localhost:4200')).headers['access-control-allow-origin']).toBeUndefined();
     } finally {
       await custom.close();
+    }
+  });
+});
+
+describe('without a session', () => {
+  // Known and unknown names, in any letter case and by any method, look the same from outside.
+  it.each([
+    ['POST', '/api/services/app/open/SchDelete'],
+    ['POST', '/api/services/app/open/schplanlist'],
+    ['GET', '/api/services/app/open/SchPlanList'],
+    ['DELETE', '/api/services/app/open/Users/1'],
+    ['POST', '/api/services/app/open/'],
+  ] as const)('answers %s %s as it answers a known service', async (method, url) => {
+    const known = await post(app, `/api/services/app/open/${SERVICE_NAMES[0]}`, {});
+    const response = await app.inject({ method, url, payload: method === 'GET' ? undefined : '{}', headers: { 'content-type': JSON_TYPE } });
+    expect(known.statusCode).toBe(401);
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toEqual(known.json());
+  });
+});
+
+describe('slow clients', () => {
+  it('closes a connection whose request has not arrived whole in time, and serves others meanwhile', async () => {
+    const slow = await testServer({}, { requestTimeoutMs: 1000 });
+    try {
+      const { port } = await startServer(slow, { port: 0, host: '127.0.0.1' });
+      const socket = connect(port, '127.0.0.1');
+      const received: Buffer[] = [];
+      socket.on('data', (chunk: Buffer) => received.push(chunk));
+      const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      socket.write('POST /api/account HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"usern');
+
+      const answered = await fetch(`http://127.0.0.1:${port}/api/services/app/open/SchSeat`, { method: 'POST', headers: { 'content-type': JSON_TYPE }, body: '{}' });
+      expect(answered.status).toBe(401);
+      await closed;
+      expect(Buffer.concat(received).toString()).toMatch(/^HTTP\/1\.1 408 /);
+    } finally {
+      await slow.close();
     }
   });
 });

@@ -5,7 +5,7 @@ import { SEAT_FOR_SALE, SEAT_SOLD, type BusStop, type SchPlan } from '../../src/
 import { SEAT_HELD } from '../src/routes/runs.js';
 import { addDays } from '../src/dates.js';
 import { spellOf } from '../src/db/names.js';
-import { callService, failureOf, fileServer, result, SEED_DAYS, SERVER_DATE } from './helpers.js';
+import { callService, failureOf, fileServer, result, SEED_DAYS, SERVER_DATE, signIn, testServer } from './helpers.js';
 
 let server: Awaited<ReturnType<typeof fileServer>>;
 let app: FastifyInstance;
@@ -44,6 +44,21 @@ describe('SchCarryStationList', () => {
     for (const station of carryStations) {
       expect(Object.keys(station).sort()).toEqual(['startStation', 'startStationId']);
       expect(station.startStationId).toMatch(/^\d{4}$/);
+    }
+  });
+});
+
+describe('SchCarryStationList without a fixed server date', () => {
+  it('answers the clock\'s date and time at each request, also after midnight', async () => {
+    let clock = new Date(2026, 2, 20, 23, 59, 58);
+    const clocked = await testServer({ serverDate: undefined }, { now: () => clock });
+    try {
+      const token = await signIn(clocked);
+      expect((await result(clocked, 'SchCarryStationList', {}, token)).sysDate).toBe('2026-03-20T23:59:58');
+      clock = new Date(2026, 2, 21, 0, 0, 3);
+      expect((await result(clocked, 'SchCarryStationList', {}, token)).sysDate).toBe('2026-03-21T00:00:03');
+    } finally {
+      await clocked.close();
     }
   });
 });

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addDays, dayRange, dayStartSeconds, timeOfDaySeconds } from '../src/dates.js';
+import { addDays, dayRange, dayStartSeconds, localDay, localTimeOfDay, timeOfDaySeconds } from '../src/dates.js';
 import { openDatabase } from '../src/db/database.js';
 import { SCHEMA_VERSION } from '../src/db/schema.js';
 import { seedDatabase, type SeedSize } from '../src/db/seed.js';
@@ -100,6 +100,27 @@ describe('seeding', () => {
       if (run.lastSale !== null) expect(run.lastSale).toBeLessThan(dayStartSeconds(run.day) + timeOfDaySeconds(run.drvTime));
     }
     expect(runs.some((run) => run.day < SERVER_DATE && run.checked > 0)).toBe(true);
+  });
+
+  it.each([
+    ['just after midnight', new Date(2026, 2, 20, 0, 0, 30)],
+    ['late in the evening', new Date(2026, 2, 20, 22, 15, 0)],
+  ])('puts no sale and no check after the server\'s clock when it starts %s', async (_case, clock) => {
+    const databaseFile = join(folder.path, 'demo.sqlite');
+    await (await testServer({ databaseFile, serverDate: undefined }, { now: () => clock })).close();
+    const db = open('demo.sqlite');
+    const nowSeconds = dayStartSeconds(localDay(clock)) + timeOfDaySeconds(localTimeOfDay(clock));
+    const sales = db
+      .prepare(
+        `SELECT r.drv_date AS day, s.drv_time AS drvTime, sa.deal_at AS dealAt, sa.checked
+         FROM sale sa JOIN run r ON r.run_id = sa.run_id JOIN schedule s ON s.sch_id = r.sch_id`,
+      )
+      .all() as { day: string; drvTime: string; dealAt: number; checked: number }[];
+    expect(sales.length).toBeGreaterThan(0);
+    expect(sales.filter((sale) => sale.dealAt >= nowSeconds)).toEqual([]);
+    // A ticket is checked only on a run that has left.
+    expect(sales.filter((sale) => sale.checked === 1 && dayStartSeconds(sale.day) + timeOfDaySeconds(sale.drvTime) >= nowSeconds)).toEqual([]);
+    expect(sales.some((sale) => sale.checked === 1)).toBe(true);
   });
 
   it('seeds through buildServer on start, and keeps an existing database', async () => {

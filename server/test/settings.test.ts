@@ -3,16 +3,19 @@ import { readSettings, SettingsError } from '../src/settings.js';
 
 describe('settings', () => {
   it('takes the documented defaults when nothing is set', () => {
-    const settings = readSettings({}, new Date(2026, 11, 22, 9, 41));
+    const settings = readSettings({});
     expect(settings).toEqual({
       port: 8100,
       host: '127.0.0.1',
       databaseFile: 'data/demo.sqlite',
-      serverDate: '2026-12-22',
+      serverDate: undefined,
       demoUser: 'admin',
       demoName: '王小明',
       demoPassword: '123qwe',
       tokenTtlMinutes: 720,
+      passwordCost: 17,
+      signInFailureLimit: 10,
+      appServerOrigin: undefined,
       allowedOrigins: ['http://localhost:4200', 'capacitor://localhost', 'https://localhost', 'http://localhost'],
       seedStops: 300,
       seedRunsPerDay: 60,
@@ -31,6 +34,9 @@ describe('settings', () => {
       DEMO_NAME: '李四',
       DEMO_PASSWORD: 'secret99',
       TOKEN_TTL_MINUTES: '5',
+      PASSWORD_COST: '12',
+      SIGN_IN_FAILURE_LIMIT: '3',
+      BASE_ADDRESS: 'https://office.example.org:8443/bus/',
       ALLOWED_ORIGINS: ' https://app.example.org , http://10.0.0.2:8100 ',
       SEED_STOPS: '20000',
       SEED_RUNS_PER_DAY: '2000',
@@ -46,6 +52,9 @@ describe('settings', () => {
       demoName: '李四',
       demoPassword: 'secret99',
       tokenTtlMinutes: 5,
+      passwordCost: 12,
+      signInFailureLimit: 3,
+      appServerOrigin: 'https://office.example.org:8443',
       allowedOrigins: ['https://app.example.org', 'http://10.0.0.2:8100'],
       seedStops: 20000,
       seedRunsPerDay: 2000,
@@ -64,6 +73,11 @@ describe('settings', () => {
     ['SEED_STOPS', '-3'],
     ['SEED_RUNS_PER_DAY', '0'],
     ['SEED_DAYS', '1e2'],
+    ['PASSWORD_COST', '9'],
+    ['PASSWORD_COST', '21'],
+    ['SIGN_IN_FAILURE_LIMIT', '0'],
+    ['BASE_ADDRESS', 'localhost:8100/'],
+    ['BASE_ADDRESS', 'http://localhost:8100'],
     ['DEMO_PASSWORD', '12345'],
     ['DEMO_PASSWORD', '1234567890123456789'],
     ['DEMO_USER', '   '],

@@ -1,8 +1,9 @@
-/** The signed-in operator's profile and password change. */
+/** The signed-in operator's profile and password change; a change ends every session of the account. */
 import type { FastifyInstance } from 'fastify';
 import type { AccountStore } from '../accounts.js';
+import type { SessionStore } from '../auth.js';
 import { ServiceError } from '../errors.js';
-import { hashPassword, verifyPassword } from '../passwords.js';
+import type { PasswordHasher } from '../passwords.js';
 import { emptyBody } from './schemas.js';
 import { service } from './service.js';
 
@@ -18,7 +19,7 @@ const changeBody = {
   },
 } as const;
 
-export function accountRoutes(scope: FastifyInstance, accounts: AccountStore): void {
+export function accountRoutes(scope: FastifyInstance, accounts: AccountStore, sessions: SessionStore, hasher: PasswordHasher): void {
   const signedIn = (accountId: number) => {
     const account = accounts.findById(accountId);
     if (account === undefined) throw new ServiceError(401, '登录已失效', '请重新登录');
@@ -37,10 +38,11 @@ export function accountRoutes(scope: FastifyInstance, accounts: AccountStore): v
       throw new ServiceError(400, '新密码长度不符合要求', `密码长度应为 ${PASSWORD_LENGTH.min} 到 ${PASSWORD_LENGTH.max} 个字符`);
     }
     if (newPassword !== reNewPassword) throw new ServiceError(400, '两次输入的新密码不一致', '确认密码和密码不一致');
-    if (!(await verifyPassword(oldPassword, account.passwordHash))) {
+    if (!(await hasher.verify(oldPassword, account.passwordHash)).matches) {
       throw new ServiceError(400, '原密码错误', '请输入正确的原密码');
     }
-    accounts.setPasswordHash(account.accountId, await hashPassword(newPassword));
+    accounts.setPasswordHash(account.accountId, await hasher.hash(newPassword));
+    sessions.endAllOf(account.accountId);
     return null;
   });
 }

@@ -1,14 +1,29 @@
-/** The runs of a day to a destination, and the seats of one run. */
+/**
+ * The runs of a day to a destination, and the seats of one run. The
+ * timetable, the runs, their sales and holds are fixed once seeded: the
+ * timetable entries that serve each stop and the seats left on each run are
+ * kept in memory, and each reply is kept by its query.
+ */
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { SEAT_FOR_SALE, SEAT_SOLD, type SchPlan, type SeatInfo } from '../../../src/services/server-records.js';
+import { SEAT_FOR_SALE, SEAT_SOLD, type SchPlan, type SearchModelJson, type SeatInfo } from '../../../src/services/server-records.js';
 import { formatDateTime } from '../dates.js';
+import { ReplyCache } from '../encoded-reply.js';
 import { ServiceError } from '../errors.js';
 import { dayField, idText, searchBody } from './schemas.js';
-import { service } from './service.js';
+import { cachedService } from './service.js';
 
-/** A run as the plan query reads it; the destination and the day come from the request. */
-type PlanRow = Pick<SchPlan, 'schId' | 'drvTime' | 'startStation' | 'seats' | 'seatAmount' | 'routeName' | 'transport' | 'carryStaId' | 'fullPrice'>;
+/** Serialised replies kept per service; a busy destination's runs of a day are about 100 KB. */
+const CACHE_BYTES = 64 * 1024 * 1024;
+
+/** A timetable entry as it serves one stop; the day's seats left, the destination and the day complete it. */
+type Departure = Pick<SchPlan, 'schId' | 'drvTime' | 'startStation' | 'seats' | 'routeName' | 'transport' | 'carryStaId' | 'fullPrice'>;
+
+interface ServedStop {
+  name: string;
+  /** In timetable order. */
+  departures: Departure[];
+}
 
 /** A seat that the station holds back: neither sold nor for sale. */
 export const SEAT_HELD = '预留';
@@ -27,20 +42,49 @@ interface SaleRow {
   stopName: string;
 }
 
+/** The stops by their search key, each with the timetable entries of the routes that serve it. */
+function servedStops(db: Database): Map<string, ServedStop> {
+  const rows = db
+    .prepare(
+      `SELECT p.end_station_id AS endStationId, p.name AS endStation,
+              s.sch_id AS schId, s.drv_time AS drvTime, st.name AS startStation, s.seats,
+              ro.name AS routeName, s.transport, st.station_id AS carryStaId, rs.price AS fullPrice
+       FROM route_stop rs
+       JOIN stop p ON p.stop_id = rs.stop_id
+       JOIN route ro ON ro.route_id = rs.route_id
+       JOIN station st ON st.station_id = ro.station_id
+       JOIN schedule s ON s.route_id = rs.route_id
+       ORDER BY s.sch_id`,
+    )
+    .all() as (Departure & { endStationId: string; endStation: string })[];
+  const stops = new Map<string, ServedStop>();
+  for (const { endStationId, endStation, schId, drvTime, startStation, seats, routeName, transport, carryStaId, fullPrice } of rows) {
+    const stop = stops.get(endStationId) ?? { name: endStation, departures: [] };
+    stop.departures.push({ schId, drvTime, startStation, seats, routeName, transport, carryStaId, fullPrice });
+    stops.set(endStationId, stop);
+  }
+  return stops;
+}
+
+/** Per day, the seats for sale on each run by its timetable entry. */
+function seatsForSale(db: Database): Map<string, Map<string, number>> {
+  const rows = db.prepare('SELECT r.drv_date AS day, r.sch_id AS schId, s.seats - r.sold - r.held AS seatAmount FROM run r JOIN schedule s ON s.sch_id = r.sch_id').all() as {
+    day: string;
+    schId: string;
+    seatAmount: number;
+  }[];
+  const days = new Map<string, Map<string, number>>();
+  for (const { day, schId, seatAmount } of rows) {
+    const runs = days.get(day) ?? new Map<string, number>();
+    runs.set(schId, seatAmount);
+    days.set(day, runs);
+  }
+  return days;
+}
+
 export function runRoutes(scope: FastifyInstance, db: Database): void {
-  const endStop = db.prepare('SELECT stop_id AS stopId, name FROM stop WHERE end_station_id = ?');
-  // Empty station id: every station.
-  const plans = db.prepare(
-    `SELECT s.sch_id AS schId, s.drv_time AS drvTime, st.name AS startStation, s.seats, s.seats - r.sold - r.held AS seatAmount,
-            ro.name AS routeName, s.transport, st.station_id AS carryStaId, rs.price AS fullPrice
-     FROM route_stop rs
-     JOIN route ro ON ro.route_id = rs.route_id
-     JOIN station st ON st.station_id = ro.station_id
-     JOIN schedule s ON s.route_id = rs.route_id
-     JOIN run r ON r.drv_date = :day AND r.sch_id = s.sch_id
-     WHERE rs.stop_id = :stopId AND (:stationId = '' OR ro.station_id = :stationId)
-     ORDER BY s.sch_id`,
-  );
+  const stops = servedStops(db);
+  const days = seatsForSale(db);
   const run = db.prepare(
     `SELECT r.run_id AS runId, s.seats, s.drv_time AS drvTime
      FROM run r JOIN schedule s ON s.sch_id = r.sch_id
@@ -57,15 +101,26 @@ export function runRoutes(scope: FastifyInstance, db: Database): void {
      ORDER BY sa.seat_num`,
   );
 
-  service(scope, 'SchPlanList', searchBody(['drvDate', 'endStationId']), (body) => {
+  const planQuery = (body: SearchModelJson) => JSON.stringify([dayField(body.drvDate, 'drvDate'), idText(body.endStationId), idText(body.startStationId)]);
+  cachedService(scope, 'SchPlanList', searchBody(['drvDate', 'endStationId']), new ReplyCache(CACHE_BYTES), planQuery, (body) => {
     const day = dayField(body.drvDate, 'drvDate');
-    const stop = endStop.get(idText(body.endStationId)) as { stopId: number; name: string } | undefined;
-    if (stop === undefined) return [];
-    const rows = plans.all({ day, stopId: stop.stopId, stationId: idText(body.startStationId) }) as PlanRow[];
-    return rows.map((row): SchPlan => ({ ...row, endStation: stop.name, drvDate: `${day}T00:00:00` }));
+    const stop = stops.get(idText(body.endStationId));
+    const runs = days.get(day);
+    if (stop === undefined || runs === undefined) return [];
+    // Empty station id: every station.
+    const stationId = idText(body.startStationId);
+    const drvDate = `${day}T00:00:00`;
+    const plans: SchPlan[] = [];
+    for (const { schId, drvTime, startStation, seats, routeName, transport, carryStaId, fullPrice } of stop.departures) {
+      const seatAmount = runs.get(String(schId));
+      if (seatAmount === undefined || (stationId !== '' && carryStaId !== stationId)) continue;
+      plans.push({ schId, drvTime, startStation, seats, seatAmount, routeName, transport, carryStaId, fullPrice, endStation: stop.name, drvDate });
+    }
+    return plans;
   });
 
-  service(scope, 'SchSeat', searchBody(['drvDate', 'schId']), (body) => {
+  const seatQuery = (body: SearchModelJson) => JSON.stringify([dayField(body.drvDate, 'drvDate'), idText(body.schId), idText(body.startStationId)]);
+  cachedService(scope, 'SchSeat', searchBody(['drvDate', 'schId']), new ReplyCache(CACHE_BYTES), seatQuery, (body) => {
     const day = dayField(body.drvDate, 'drvDate');
     const schId = idText(body.schId);
     const found = run.get({ day, schId, stationId: idText(body.startStationId) }) as RunRow | undefined;

@@ -3,13 +3,17 @@
  * admit. Bodies may carry members that a service does not use: the app posts
  * its whole search model to several services.
  */
-import { dayOf } from '../dates.js';
+import { DAY_OR_DATE_TIME, dayOf } from '../dates.js';
 import { ServiceError } from '../errors.js';
 
+/** The longest text member that a body may carry. */
+export const MAX_TEXT_LENGTH = 64;
+
 /** An id as the server sent it: text or number. */
-const id = { type: ['string', 'number'], maxLength: 64 } as const;
+const id = { type: ['string', 'number'], maxLength: MAX_TEXT_LENGTH } as const;
 /** "YYYY-MM-DD", or an ISO date-time of which only the day counts. */
-const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}(T[0-9:.]{5,18})?$' } as const;
+const day = { type: 'string', pattern: DAY_OR_DATE_TIME.source } as const;
+const text = { type: 'string', maxLength: MAX_TEXT_LENGTH } as const;
 
 export const emptyBody = { type: 'object' } as const;
 
@@ -24,10 +28,10 @@ export function searchBody(required: readonly string[]) {
       drvDate: day,
       minDate: day,
       maxDate: day,
-      startStation: { type: 'string' },
-      endStation: { type: 'string' },
-      starTime: { type: 'string' },
-      endTime: { type: 'string' },
+      startStation: text,
+      endStation: text,
+      starTime: text,
+      endTime: text,
     },
   } as const;
 }

@@ -1,12 +1,21 @@
-/** Signing in, at both addresses the app may use. Wrong credentials are a 400, never a 401. */
-import type { FastifyInstance } from 'fastify';
+/**
+ * Signing in, at both addresses the app may use. Wrong credentials are a 400,
+ * never a 401. Failed attempts are counted per user name and per client
+ * address; once either has used up its allowance for the minute, sign-ins are
+ * refused with 429 before any password is hashed. (Attempts that arrive
+ * together are all checked before the first is counted; the hashing queue
+ * bounds how many those can be.) A hash made at an older cost is made anew
+ * at the next successful sign-in.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { LoginRequest, LoginResult, ReplyEnvelope } from '../../../src/services/server-records.js';
 import type { AccountStore } from '../accounts.js';
 import type { SessionStore } from '../auth.js';
 import { ServiceError } from '../errors.js';
-import { hashPassword, verifyPassword } from '../passwords.js';
+import type { PasswordHasher } from '../passwords.js';
 
 const SIGN_IN_PATHS = ['/api/account', '/account/login'];
+const FAILURE_WINDOW_MS = 60_000;
 
 const body = {
   type: 'object',
@@ -18,15 +27,44 @@ const body = {
   },
 } as const;
 
-export function signInRoutes(app: FastifyInstance, accounts: AccountStore, sessions: SessionStore): void {
+export interface SignInOptions {
+  accounts: AccountStore;
+  sessions: SessionStore;
+  hasher: PasswordHasher;
+  /** Failed attempts allowed per minute, per user name and per client address. */
+  failureLimit: number;
+}
+
+export function signInRoutes(app: FastifyInstance, { accounts, sessions, hasher, failureLimit }: SignInOptions): void {
   // Checked against when the user name is unknown, so that both failures take as long.
-  const decoyHash = hashPassword('no account has this password');
+  const decoyHash = hasher.hash('no account has this password');
+  const failures = [
+    // By client address (the plugin's default key) and by user name, in any letter case.
+    app.createRateLimit({ max: failureLimit, timeWindow: FAILURE_WINDOW_MS }),
+    app.createRateLimit({
+      max: failureLimit,
+      timeWindow: FAILURE_WINDOW_MS,
+      keyGenerator: (request: FastifyRequest) => (request.body as LoginRequest).usernameOrEmailAddress.toLowerCase(),
+    }),
+  ];
+
   for (const path of SIGN_IN_PATHS) {
-    app.post<{ Body: LoginRequest; Reply: ReplyEnvelope<LoginResult> }>(path, { schema: { body } }, async (request) => {
+    app.post<{ Body: LoginRequest; Reply: ReplyEnvelope<LoginResult> }>(path, { schema: { body } }, async (request, reply) => {
+      const counts = await Promise.all(failures.map((count) => count(request, { increment: false })));
+      const waitSeconds = Math.max(0, ...counts.map((count) => (!count.isAllowed && count.remaining === 0 ? count.ttlInSeconds : 0)));
+      if (waitSeconds > 0) {
+        void reply.header('retry-after', String(waitSeconds));
+        throw new ServiceError(429, '登录尝试次数过多', `请在 ${waitSeconds} 秒后再试`);
+      }
+
       const { usernameOrEmailAddress, password } = request.body;
       const account = accounts.findBySignIn(usernameOrEmailAddress);
-      const matches = await verifyPassword(password, account?.passwordHash ?? (await decoyHash));
-      if (account === undefined || !matches) throw new ServiceError(400, '登录失败', '用户名或密码错误');
+      const { matches, outdated } = await hasher.verify(password, account?.passwordHash ?? (await decoyHash));
+      if (account === undefined || !matches) {
+        await Promise.all(failures.map((count) => count(request)));
+        throw new ServiceError(400, '登录失败', '用户名或密码错误');
+      }
+      if (outdated) accounts.setPasswordHash(account.accountId, await hasher.hash(password));
       return { result: sessions.open(account.accountId) };
     });
   }

@@ -1,29 +1,28 @@
 /** The departure stations with the server's date, and the destination stops. */
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import type { BusStop, CarryStation, ReplyEnvelope, ServiceRecords } from '../../../src/services/server-records.js';
-import { localTimeOfDay } from '../dates.js';
+import type { BusStop, CarryStation } from '../../../src/services/server-records.js';
+import { localDay, localTimeOfDay } from '../dates.js';
+import { ReplyCache } from '../encoded-reply.js';
 import { emptyBody } from './schemas.js';
-import { service } from './service.js';
+import { cachedService, service } from './service.js';
 
-export function stationRoutes(scope: FastifyInstance, db: Database, serverDate: string, now: () => Date): void {
-  const stations = db.prepare('SELECT name AS startStation, station_id AS startStationId FROM station ORDER BY position');
+/**
+ * @param serverDate the fixed server date; undefined: the clock's date at each request.
+ */
+export function stationRoutes(scope: FastifyInstance, db: Database, serverDate: string | undefined, now: () => Date): void {
+  // Fixed once seeded.
+  const carryStations = db.prepare('SELECT name AS startStation, station_id AS startStationId FROM station ORDER BY position').all() as CarryStation[];
   const stops = db.prepare(
     'SELECT stop_id AS stopId, name AS endStation, end_station_id AS endStationId, spell FROM stop ORDER BY stop_id',
   );
 
-  service(scope, 'SchCarryStationList', emptyBody, () => ({
-    carryStations: stations.all() as CarryStation[],
-    // The server's day is a setting; its time of day follows the clock.
-    sysDate: `${serverDate}T${localTimeOfDay(now())}`,
-  }));
-
-  // The stops change only when the database is seeded, before the server starts, so the reply
-  // (1.5 MB for 20,000 stops) is serialised once.
-  let stopReply: Buffer | undefined;
-  const stopEnvelope = (): ReplyEnvelope<ServiceRecords['SchBusStopList']['result']> => ({ result: stops.all() as BusStop[] });
-  scope.post('/SchBusStopList', { schema: { body: emptyBody } }, (_request, reply) => {
-    stopReply ??= Buffer.from(JSON.stringify(stopEnvelope()));
-    return reply.type('application/json; charset=utf-8').send(stopReply);
+  service(scope, 'SchCarryStationList', emptyBody, () => {
+    const moment = now();
+    return { carryStations, sysDate: `${serverDate ?? localDay(moment)}T${localTimeOfDay(moment)}` };
   });
+
+  // The stops change only when the database is seeded, before the server starts: the reply
+  // (1.5 MB for 20,000 stops) is written and compressed once.
+  cachedService(scope, 'SchBusStopList', emptyBody, new ReplyCache(Infinity), () => 'all', () => stops.all() as BusStop[]);
 }

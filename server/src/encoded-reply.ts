@@ -1,0 +1,98 @@
+/**
+ * The services' JSON replies, serialised and compressed off the event loop
+ * in the encoding that the client accepts. A reply of data that is fixed
+ * once seeded can be kept: it is written once, and compressed once per
+ * encoding the first time a client asks for it. (The app's files are
+ * compressed by @fastify/compress.)
+ */
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+type Encoding = 'br' | 'gzip';
+
+/** Replies shorter than this are sent as they are, as @fastify/compress does by default. */
+const MIN_COMPRESSED_BYTES = 1024;
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+const COMPRESS: Readonly<Record<Encoding, (data: Buffer) => Promise<Buffer>>> = {
+  br: (data) =>
+    brotliAsync(data, {
+      params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+    }),
+  gzip: (data) => gzipAsync(data, { level: 6 }),
+};
+
+/** The encoding to send for an Accept-Encoding header: brotli or gzip by their weights, brotli on a tie, else none. */
+export function acceptedEncoding(header: string | undefined): Encoding | undefined {
+  if (!header) return undefined;
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.split(';').map((text) => text.trim().toLowerCase());
+    const q = params.find((param) => param.startsWith('q='));
+    weights.set(name, q === undefined ? 1 : Number(q.slice(2)) || 0);
+  }
+  const weight = (encoding: Encoding) => weights.get(encoding) ?? weights.get('*') ?? 0;
+  const best = (['br', 'gzip'] as const).reduce((a, b) => (weight(b) > weight(a) ? b : a));
+  return weight(best) > 0 ? best : undefined;
+}
+
+/** One reply, serialised, with its compressed forms made on demand. */
+export class EncodedJson {
+  readonly identity: Buffer;
+  private readonly compressed = new Map<Encoding, Promise<Buffer>>();
+
+  constructor(value: unknown) {
+    this.identity = Buffer.from(JSON.stringify(value));
+  }
+
+  in(encoding: Encoding): Promise<Buffer> {
+    let body = this.compressed.get(encoding);
+    if (body === undefined) {
+      body = COMPRESS[encoding](this.identity);
+      this.compressed.set(encoding, body);
+    }
+    return body;
+  }
+}
+
+/** Sends the reply in the encoding that the request accepts. */
+export async function sendEncoded(request: FastifyRequest, reply: FastifyReply, json: EncodedJson): Promise<FastifyReply> {
+  void reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+  const encoding = json.identity.length < MIN_COMPRESSED_BYTES ? undefined : acceptedEncoding(request.headers['accept-encoding']);
+  if (encoding === undefined) return reply.send(json.identity);
+  return reply.header('content-encoding', encoding).send(await json.in(encoding));
+}
+
+/**
+ * Replies by key, the least recently used dropped first once their
+ * serialised sizes pass `maxBytes` (the compressed forms, a fraction of
+ * that, come on top).
+ */
+export class ReplyCache {
+  private readonly entries = new Map<string, EncodedJson>();
+  private bytes = 0;
+
+  constructor(private readonly maxBytes: number) {}
+
+  /** The reply for the key; `make` gives the value when it is not kept. */
+  get(key: string, make: () => unknown): EncodedJson {
+    const kept = this.entries.get(key);
+    if (kept !== undefined) {
+      // Map order is use order: move it to the end.
+      this.entries.delete(key);
+      this.entries.set(key, kept);
+      return kept;
+    }
+    const entry = new EncodedJson(make());
+    this.entries.set(key, entry);
+    this.bytes += entry.identity.length;
+    for (const [oldKey, old] of this.entries) {
+      if (this.bytes <= this.maxBytes || old === entry) break;
+      this.entries.delete(oldKey);
+      this.bytes -= old.identity.length;
+    }
+    return entry;
+  }
+}

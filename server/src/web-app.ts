@@ -1,0 +1,117 @@
+/**
+ * Serving the built web app. Files whose names carry a content hash never
+ * change and are kept for a year; the host page, the manifest and every
+ * other file are checked again at each use. The host page goes out with its
+ * own content security policy and a fresh nonce for each load, written into
+ * its script and style elements and where Angular (ngCspNonce) and Ionic's
+ * components (the "csp-nonce" meta element) look for it, so that the styles
+ * they add at run time are allowed and nothing else inline is.
+ */
+import { createHash } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import compress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+/** Angular's output names: "main-HYEIN3AO.js", "chunk-2AG3TU73.js", "styles-46QQHKTN.css". */
+const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+const HOST_PAGE = 'index.html';
+/** Event-handler attributes in the host page, such as the stylesheet's onload="this.media='all'". */
+const HANDLER_ATTRIBUTE = /\son[a-z]+="([^"]*)"/g;
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
+function cacheControlOf(path: string): string {
+  return HASHED_NAME.test(basename(path)) ? IMMUTABLE : REVALIDATE;
+}
+
+interface HostPage {
+  html: string;
+  /** CSP sources for its event-handler attributes, and for nothing else inline. */
+  handlerSources: string[];
+}
+
+function readHostPage(file: string): HostPage {
+  const html = readFileSync(file, 'utf8');
+  const hashes = [...html.matchAll(HANDLER_ATTRIBUTE)].map(([, code]) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`);
+  return { html, handlerSources: hashes.length === 0 ? [] : ["'unsafe-hashes'", ...new Set(hashes)] };
+}
+
+/** The host page as it is on disk, read again when the app has been built anew. */
+function hostPageOf(appDir: string): () => HostPage {
+  const file = join(appDir, HOST_PAGE);
+  let read: { mtimeMs: number; page: HostPage } | undefined;
+  return () => {
+    const { mtimeMs } = statSync(file);
+    if (read?.mtimeMs !== mtimeMs) read = { mtimeMs, page: readHostPage(file) };
+    return read.page;
+  };
+}
+
+function withNonces(html: string, { script, style }: { script: string; style: string }): string {
+  return html
+    .replace(/<script\b/g, `<script nonce="${script}"`)
+    .replace(/<style\b/g, `<style nonce="${style}"`)
+    .replace(/<head>/, `<head><meta name="csp-nonce" content="${style}">`)
+    .replace(/<app-root\b/, `<app-root ngCspNonce="${style}"`);
+}
+
+export interface WebAppOptions {
+  appDir: string;
+  /** Origins besides the page's own that the app may call: the server's other loopback name, the built-in address. */
+  serviceOrigins: () => string[];
+}
+
+/** Registers the app's files, compressed and with their security headers; the host page at "/" and "/index.html". */
+export async function webAppRoutes(app: FastifyInstance, options: WebAppOptions): Promise<void> {
+  await app.register(async (scope) => {
+    await scope.register(compress, { encodings: ['br', 'gzip'] });
+    await scope.register(helmet, {
+      // Files other than the host page, which has the app's own policy, load nothing.
+      contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
+      frameguard: { action: 'deny' },
+      referrerPolicy: { policy: 'no-referrer' },
+      // Served over plain HTTP, where the header means nothing; over HTTPS it would bind the host name for a year.
+      strictTransportSecurity: false,
+    });
+    await appFiles(scope, options);
+  });
+}
+
+async function appFiles(app: FastifyInstance, { appDir, serviceOrigins }: WebAppOptions): Promise<void> {
+  const hostPage = hostPageOf(appDir);
+  await app.register(fastifyStatic, {
+    root: appDir,
+    // The host page has routes of its own; a folder without one is not found.
+    index: HOST_PAGE,
+    list: false,
+    cacheControl: false,
+    setHeaders: (res, path) => res.setHeader('cache-control', cacheControlOf(path)),
+  });
+
+  const hostPagePolicy: FastifyHelmetOptions = {
+    enableCSPNonces: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'none'"],
+        // The nonces for scripts and styles are added by @fastify/helmet.
+        scriptSrc: [() => ["'self'", ...hostPage().handlerSources].join(' ')],
+        styleSrc: ["'self'"],
+        imgSrc: ["'self'"],
+        fontSrc: ["'self'"],
+        connectSrc: [() => ["'self'", ...serviceOrigins()].join(' ')],
+        manifestSrc: ["'self'"],
+        baseUri: ["'self'"],
+        formAction: ["'none'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+  };
+  const sendHostPage = (reply: FastifyReply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', REVALIDATE).send(withNonces(hostPage().html, reply.cspNonce));
+  for (const url of ['/', `/${HOST_PAGE}`]) app.get(url, { helmet: hostPagePolicy }, (_request, reply) => sendHostPage(reply));
+}

@@ -1,0 +1,64 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { acceptedEncoding, EncodedJson, ReplyCache } from '../src/encoded-reply.js';
+
+describe('acceptedEncoding', () => {
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0.5, gzip;q=0.8', 'gzip'],
+    ['GZIP;Q=1, BR;Q=1', 'br'],
+    ['*', 'br'],
+    ['gzip;q=0, *;q=0.1', 'br'],
+    ['br;q=0, gzip;q=0', undefined],
+    ['identity', undefined],
+    ['deflate', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('chooses from %j: %s', (header, encoding) => {
+    expect(acceptedEncoding(header)).toBe(encoding);
+  });
+});
+
+describe('EncodedJson', () => {
+  const value = { result: Array.from({ length: 200 }, (_, i) => ({ stopId: i, endStation: `站点${i}` })) };
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('compresses to %s once, to a form that decodes to the same JSON', async (encoding, decode) => {
+    const json = new EncodedJson(value);
+    const body = await json.in(encoding);
+    expect(await json.in(encoding)).toBe(body);
+    expect(body.length).toBeLessThan(json.identity.length / 3);
+    expect(JSON.parse(decode(body).toString())).toEqual(value);
+  });
+});
+
+describe('ReplyCache', () => {
+  /** A value whose JSON is `bytes` long. */
+  const sized = (bytes: number) => 'x'.repeat(bytes - 2);
+
+  it('makes a value once per key and keeps it', () => {
+    const cache = new ReplyCache(1000);
+    let made = 0;
+    const make = () => ({ made: ++made });
+    const first = cache.get('a', make);
+    expect(cache.get('a', make)).toBe(first);
+    expect(made).toBe(1);
+  });
+
+  it('drops the least recently used replies once the sizes pass the bound, never the newest', () => {
+    const cache = new ReplyCache(300);
+    const a = cache.get('a', () => sized(100));
+    cache.get('b', () => sized(100));
+    cache.get('c', () => sized(100));
+    expect(cache.get('a', () => 'new')).toBe(a);
+    cache.get('d', () => sized(100));
+    // b was the least recently used: made anew; a stayed.
+    expect(cache.get('a', () => 'new')).toBe(a);
+    expect(cache.get('b', () => 'new').identity.toString()).toBe('"new"');
+    const huge = cache.get('e', () => sized(1000));
+    expect(cache.get('e', () => 'new')).toBe(huge);
+  });
+});
