@@ -4,10 +4,13 @@ import { Observable, Subscription, TimeoutError, catchError, defer, map, tap, th
 import { accountApiAddress, accountLoginAddress, apiAddress, requestTimeout, useAccountApi } from './config';
 import { formatUrl } from './format-url';
 import { GlobalData } from './global-data';
+import { failureReport, type RequestFailure } from './failure-report';
 import { Logger } from './logger';
 import { NativeService } from './native.service';
-import { MalformedReply, isRecord, readResult } from './reply';
+import { MalformedReply, readResult } from './reply';
 import { SERVICE_FORMS, type LoginRequest, type LoginResult, type ResultForm, type ServiceBody, type ServiceName, type ServiceResult } from './server-records';
+
+export type { RequestFailure } from './failure-report';
 
 export interface RequestOptions {
   method: string;
@@ -15,11 +18,6 @@ export interface RequestOptions {
   body?: string;
 }
 
-/** Why a request failed: no reply in time, an error reply (status 0: none at all), or a malformed success reply. */
-export type RequestFailure =
-  | { kind: 'timeout' }
-  | { kind: 'reply'; status: number; body: string | null }
-  | { kind: 'malformed'; status: number; body: string | null; reason: string };
 
 type ReplyCheck = (reply: HttpResponse<string>) => void;
 type Send = (check?: ReplyCheck) => Observable<HttpResponse<string>>;
@@ -73,13 +71,6 @@ export class PendingRequest extends Pending<HttpResponse<string>> {
     return new Pending(this.send, (reply) => readResult(reply, form) as T);
   }
 }
-
-const DEFAULT_MESSAGE = '请求发生异常';
-const STATUS_MESSAGES: Record<number, string> = {
-  0: '请求失败，请求响应出错',
-  404: '请求失败，未找到请求地址',
-  500: '请求失败，服务器出错，请稍后再试',
-};
 
 /** Every request to the server: address, token, loading indicator, time-out, and the one place failures are reported. */
 @Injectable({ providedIn: 'root' })
@@ -141,7 +132,7 @@ export class HttpService {
     );
   }
 
-  /** Reports a failure: the first step that applies ends the handling. */
+  /** Reports a failure: closes the indicator, logs it, then shows what its report says. */
   requestFailed(address: string, options: RequestOptions, failure: RequestFailure, withAlert = true): void {
     this.native.hideLoading();
     this.logger.log('请求失败', {
@@ -149,35 +140,16 @@ export class HttpService {
       method: options.method,
       failure: failure.kind === 'timeout' ? { kind: 'timeout' } : { kind: failure.kind, status: failure.status },
     });
-    const alert = (title: string, subtitle = '') => withAlert && this.native.alert(title, subtitle);
-
-    if (failure.kind === 'timeout') {
-      alert('请求超时,请稍后再试!');
-      return;
-    }
-    if (!this.native.isConnecting()) {
-      alert('请求失败，请连接网络');
-      return;
-    }
-    if (failure.status === 401) {
+    const report = failureReport(failure, this.native.isConnecting(), withAlert);
+    if (report.login) {
       this.native.login();
-      return;
     }
-    const json = parseJson(failure.body);
-    if (json.parsed) {
-      if (!withAlert) {
-        return;
-      }
-      const error = isRecord(json.value) ? json.value['error'] : undefined;
-      if (error !== undefined && error !== null) {
-        const details = isRecord(error) ? error : {};
-        alert(textOr(details['message'], DEFAULT_MESSAGE), textOr(details['details'], ''));
-        return;
-      }
+    if (report.alert) {
+      this.native.alert(...report.alert);
     }
-    const message = STATUS_MESSAGES[failure.status] ?? DEFAULT_MESSAGE;
-    alert(message);
-    this.logger.httpLog(failure, message, { url: address, status: failure.status });
+    if (report.httpLog !== undefined) {
+      this.logger.httpLog(failure, report.httpLog, { url: address, status: failure.kind === 'timeout' ? undefined : failure.status });
+    }
   }
 
   /** Adds "Authorization: Bearer <token>" with the token held now. */
@@ -202,19 +174,4 @@ function toFailure(error: unknown): RequestFailure {
     return { kind: 'reply', status: error.status, body: typeof error.error === 'string' ? error.error : null };
   }
   return { kind: 'reply', status: 0, body: null };
-}
-
-function parseJson(body: string | null): { parsed: true; value: unknown } | { parsed: false } {
-  if (body === null || body === '') {
-    return { parsed: false };
-  }
-  try {
-    return { parsed: true, value: JSON.parse(body) };
-  } catch {
-    return { parsed: false };
-  }
-}
-
-function textOr(value: unknown, fallback: string): string {
-  return typeof value === 'string' && value !== '' ? value : fallback;
 }

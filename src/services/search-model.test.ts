@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { TestBed } from '@angular/core/testing';
 import { computed, provideZonelessChangeDetection } from '@angular/core';
 import { SearchModel } from './search-model';
@@ -26,5 +27,28 @@ describe('SearchModel', () => {
     expect(shown()).toBe('选择城市');
     model.endStation = '郑州';
     expect(shown()).toBe('郑州');
+  });
+});
+
+describe('SearchModel JSON form, for any values the pages assign', () => {
+  const FIELDS = ['startStationId', 'startStation', 'endStation', 'endStationId', 'drvDate', 'minDate', 'maxDate', 'starTime', 'endTime', 'schId'] as const;
+  const value = fc.oneof(fc.constant(undefined), fc.constant(''), fc.string({ maxLength: 8 }), fc.integer(), fc.double({ noNaN: true, noDefaultInfinity: true }));
+
+  it('holds exactly the fields with a value, the empty text and numbers as they are, and reads back the same', () => {
+    fc.assert(
+      fc.property(fc.array(fc.tuple(fc.constantFrom(...FIELDS), value), { maxLength: 25 }), (assignments) => {
+        const model = new SearchModel();
+        const expected: Record<string, unknown> = {};
+        for (const [field, assigned] of assignments) {
+          (model as unknown as Record<string, unknown>)[field] = assigned;
+          if (assigned === undefined) delete expected[field];
+          else expected[field] = assigned;
+        }
+        const json = JSON.parse(JSON.stringify(model));
+        expect(json).toEqual(expected);
+        expect(Object.keys(json).every((key) => (FIELDS as readonly string[]).includes(key))).toBe(true);
+      }),
+      { numRuns: 1000 },
+    );
   });
 });

@@ -50,10 +50,35 @@ function samePoint(a: unknown, b: unknown): boolean {
 }
 
 /**
+ * The runs, in their order, whose departure time lies inside the window,
+ * both ends included, to the second. A run whose time cannot be read, and
+ * every run when a bound cannot be read, is left out.
+ */
+export function runsInWindow(runs: readonly SchPlan[], starTime: unknown, endTime: unknown): SchPlan[] {
+  const start = timeOfDay(starTime);
+  const end = timeOfDay(endTime);
+  if (!start || !end) {
+    return [];
+  }
+  // Many runs share a departure time: each distinct text is read once.
+  const passes = new Map<unknown, boolean>();
+  return runs.filter((run) => {
+    const text = isRecord(run) ? run.drvTime : undefined;
+    let pass = passes.get(text);
+    if (pass === undefined) {
+      const time = timeOfDay(text);
+      pass = !!time && !isBefore(time, start) && !isBefore(end, time);
+      passes.set(text, pass);
+    }
+    return pass;
+  });
+}
+
+/**
  * A sorted copy of the runs. Values are compared as they arrive: texts by
  * UTF-16 code units, numbers numerically; equal keys keep their order.
  */
-function sortRuns(runs: readonly SchPlan[], field: SortField, turn: SortTurn): SchPlan[] {
+export function sortRuns(runs: readonly SchPlan[], field: SortField, turn: SortTurn): SchPlan[] {
   return [...runs].sort((a, b) => {
     const [x, y] = [a[field], b[field]];
     if (x < y) return turn;
@@ -107,26 +132,7 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
   readonly sortByTurn = signal<SortTurn>(-1);
 
   /** The runs that leave inside the model's time window, both ends included, to the second. */
-  readonly filterSchs = computed(() => {
-    const model = this.schPlandet();
-    const start = timeOfDay(model.starTime);
-    const end = timeOfDay(model.endTime);
-    if (!start || !end) {
-      return [];
-    }
-    // Many runs share a departure time: each distinct text is read once.
-    const passes = new Map<unknown, boolean>();
-    return this.schs().filter((run) => {
-      const text = isRecord(run) ? run.drvTime : undefined;
-      let pass = passes.get(text);
-      if (pass === undefined) {
-        const time = timeOfDay(text);
-        pass = !!time && !isBefore(time, start) && !isBefore(end, time);
-        passes.set(text, pass);
-      }
-      return pass;
-    });
-  });
+  readonly filterSchs = computed(() => runsInWindow(this.schs(), this.schPlandet().starTime, this.schPlandet().endTime));
 
   /** What the list shows: the window's runs in the chosen order. */
   readonly runs = computed(() => sortRuns(this.filterSchs(), this.sortByField(), this.sortByTurn()));
