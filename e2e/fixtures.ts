@@ -116,6 +116,8 @@ export async function serverApi(request: APIRequestContext) {
 
 /** Pulls a page's content down with a finger, far enough for its pull-to-refresh to fire. */
 export async function pullToRefresh(page: Page, content: Locator): Promise<void> {
+  // A pull while the page still slides in does nothing: wait until it is in place.
+  await expect.poll(() => content.evaluate((element) => element.getBoundingClientRect().left)).toBe(0);
   const box = (await content.boundingBox())!;
   const x = box.x + box.width / 2;
   const cdp = await page.context().newCDPSession(page);
