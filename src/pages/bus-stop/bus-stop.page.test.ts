@@ -98,6 +98,15 @@ describe('BusStopPage', () => {
       expect(doubles.alerts.created.map((a) => a.options['header'])).toHaveLength(1);
     });
 
+    it('shows the list when the store refuses to keep it, and logs the refusal', async () => {
+      await open();
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      vi.spyOn(doubles.store, 'set').mockRejectedValue(new Error('quota exceeded'));
+      await serverReply(JSON.stringify({ result: STOPS }));
+      expect(page.currentStops()).toHaveLength(5);
+      expect(warn).toHaveBeenCalledOnce();
+    });
+
     it('skips the stops of a reply that cannot be shown or chosen', async () => {
       await open();
       await serverReply(JSON.stringify({ result: [STOPS[0], { stopId: 8, endStationId: 'Z8', spell: 'wm' }, { stopId: 9, endStation: '无简拼', endStationId: 'Z9' }] }));
