@@ -1,20 +1,38 @@
+import { Injectable, inject } from '@angular/core';
 import { formatDay, parseIsoDay } from '../platform/dates';
+import { HttpService, type Pending } from './http.service';
 import { isRecord } from './reply';
 import type { CarryStation, CarryStationListResult } from './server-records';
 
 /** The name of the entry that stands for every departure station; its id is the empty text. */
 export const ALL_STATIONS = '全部';
 
-/**
- * Whether a station reply can be used: a list of stations and a server date
- * that reads as a day. A reply without them fails like a failed request.
- */
-export function isStationReply(result: CarryStationListResult): boolean {
-  return Array.isArray(result.carryStations) && parseIsoDay(result.sysDate) !== undefined;
+/** What the search forms need from a station load. */
+export interface StationList {
+  /** The stations that a select offers: the all-stations entry first, then each usable record in the server's order. */
+  stations: CarryStation[];
+  /** The server's date, "YYYY-MM-DD", as the server wrote it. */
+  day: string;
 }
 
-/** The stations that a select offers: the all-stations entry first, then each usable record in the server's order. */
-export function stationChoices(result: CarryStationListResult): CarryStation[] {
+/** The departure stations and the server's date, as both search forms load them. */
+@Injectable({ providedIn: 'root' })
+export class CarryStations {
+  private readonly http = inject(HttpService);
+
+  /** Posts `SchCarryStationList`; a reply without a list of stations or a readable date fails like a failed request. */
+  load(): Pending<StationList> {
+    return this.http
+      .call('SchCarryStationList')
+      .where(
+        (result) => Array.isArray(result.carryStations) && parseIsoDay(result.sysDate) !== undefined,
+        'no station list or no readable server date',
+      )
+      .map((result) => ({ stations: stationChoices(result), day: formatDay(parseIsoDay(result.sysDate)!) }));
+  }
+}
+
+function stationChoices(result: CarryStationListResult): CarryStation[] {
   const usable = result.carryStations.filter(
     (station): station is CarryStation =>
       isRecord(station) &&
@@ -22,9 +40,4 @@ export function stationChoices(result: CarryStationListResult): CarryStation[] {
       (typeof station.startStationId === 'string' || typeof station.startStationId === 'number'),
   );
   return [{ startStation: ALL_STATIONS, startStationId: '' }, ...usable];
-}
-
-/** The server's date of a usable reply, "YYYY-MM-DD", as the server wrote it. */
-export function serverDay(result: CarryStationListResult): string {
-  return formatDay(parseIsoDay(result.sysDate)!);
 }

@@ -42,6 +42,11 @@ export class Pending<T> {
     }).subscribe({ next: success, error: (error: RequestFailure) => failure?.(error) });
   }
 
+  /** The value made into another, once read. */
+  map<U>(convert: (value: T) => U): Pending<U> {
+    return new Pending(this.send, (reply) => convert(this.read(reply)));
+  }
+
   /**
    * Asks more of the value than its form: one that fails the test (`need`
    * says what it lacks) fails like a failed request.

@@ -19,8 +19,7 @@ import type { Refresher } from '../../components/refresher';
 import { StationSelect } from '../../components/station-select';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { addDays, addMonths, addYears, formatDay, isBefore, now, parseDay, parseDayTime, parseIsoDay } from '../../platform/dates';
-import { ALL_STATIONS, isStationReply, serverDay, stationChoices } from '../../services/carry-stations';
-import { HttpService } from '../../services/http.service';
+import { ALL_STATIONS, CarryStations } from '../../services/carry-stations';
 import { NativeService } from '../../services/native.service';
 import { SearchModel } from '../../services/search-model';
 import { updateHistory } from '../../services/search-history';
@@ -44,7 +43,7 @@ addIcons({ arrowDownOutline, calendarOutline, timeOutline, search });
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SchPlanPage implements AfterViewInit {
-  private readonly http = inject(HttpService);
+  private readonly stationList = inject(CarryStations);
   private readonly native = inject(NativeService);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly navigation = inject(Navigation);
@@ -77,23 +76,18 @@ export class SchPlanPage implements AfterViewInit {
   }
 
   getCarryStation(): void {
-    this.http
-      .call('SchCarryStationList')
-      .where(isStationReply, 'no station list or no readable server date')
-      .subscribe(
-        (result) => {
-          const stations = stationChoices(result);
-          this.carryStation.set(stations);
-          this.selectStation.set(stations[0]);
-          this.carryStationChanged();
-          const day = serverDay(result);
-          this.myDate.set(day);
-          this.setDateBounds(parseDay(day)!);
-          this.searchModel.drvDate = day;
-          this.canRefresh.set(false);
-        },
-        () => this.canRefresh.set(true),
-      );
+    this.stationList.load().subscribe(
+      ({ stations, day }) => {
+        this.carryStation.set(stations);
+        this.selectStation.set(stations[0]);
+        this.carryStationChanged();
+        this.myDate.set(day);
+        this.setDateBounds(parseDay(day)!);
+        this.searchModel.drvDate = day;
+        this.canRefresh.set(false);
+      },
+      () => this.canRefresh.set(true),
+    );
   }
 
   /** A change of departure station clears the destination. */

@@ -16,8 +16,7 @@ import { PickerField } from '../../components/picker-field';
 import type { Refresher } from '../../components/refresher';
 import { StationSelect } from '../../components/station-select';
 import { addYears, formatDay, isBefore, parseDay } from '../../platform/dates';
-import { isStationReply, serverDay, stationChoices } from '../../services/carry-stations';
-import { HttpService } from '../../services/http.service';
+import { CarryStations } from '../../services/carry-stations';
 import { NativeService } from '../../services/native.service';
 import { SearchModel } from '../../services/search-model';
 import type { CarryStation } from '../../services/server-records';
@@ -37,7 +36,7 @@ addIcons({ calendarOutline, search });
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SchTicketPage implements AfterViewInit {
-  private readonly http = inject(HttpService);
+  private readonly stationList = inject(CarryStations);
   private readonly native = inject(NativeService);
   private readonly navigation = inject(Navigation);
   private readonly searchModel = inject(SearchModel);
@@ -64,27 +63,22 @@ export class SchTicketPage implements AfterViewInit {
 
   /** Loads the stations and the server's date; a successful load sets the whole form back to its defaults. */
   getCarryStation(): void {
-    this.http
-      .call('SchCarryStationList')
-      .where(isStationReply, 'no station list or no readable server date')
-      .subscribe(
-        (result) => {
-          const stations = stationChoices(result);
-          this.carryStation.set(stations);
-          const day = serverDay(result);
-          this.searchModel.minDate = day;
-          this.searchModel.maxDate = day;
-          this.myStartDate.set(day);
-          this.myEndDate.set(day);
-          const date = parseDay(day)!;
-          this.minDate.set(formatDay(addYears(date, -2)));
-          this.maxDate.set(formatDay(addYears(date, 2)));
-          this.selectStation.set(stations[0]);
-          this.carryStationChanged();
-          this.canRefresh.set(false);
-        },
-        () => this.canRefresh.set(true),
-      );
+    this.stationList.load().subscribe(
+      ({ stations, day }) => {
+        this.carryStation.set(stations);
+        this.searchModel.minDate = day;
+        this.searchModel.maxDate = day;
+        this.myStartDate.set(day);
+        this.myEndDate.set(day);
+        const date = parseDay(day)!;
+        this.minDate.set(formatDay(addYears(date, -2)));
+        this.maxDate.set(formatDay(addYears(date, 2)));
+        this.selectStation.set(stations[0]);
+        this.carryStationChanged();
+        this.canRefresh.set(false);
+      },
+      () => this.canRefresh.set(true),
+    );
   }
 
   /** The statistics have no destination: a change of station clears the one a schedule search left. */
