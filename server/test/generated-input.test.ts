@@ -167,5 +167,6 @@ describe('many clients at once', () => {
     } finally {
       await server.close();
     }
-  });
+    // Fifty sign-ins through the hashing queue and the load itself take longer than a usual test.
+  }, 30_000);
 });

@@ -32,7 +32,8 @@ describe('SearchModel', () => {
 
 describe('SearchModel JSON form, for any values the pages assign', () => {
   const FIELDS = ['startStationId', 'startStation', 'endStation', 'endStationId', 'drvDate', 'minDate', 'maxDate', 'starTime', 'endTime', 'schId'] as const;
-  const value = fc.oneof(fc.constant(undefined), fc.constant(''), fc.string({ maxLength: 8 }), fc.integer(), fc.double({ noNaN: true, noDefaultInfinity: true }));
+  const value = fc.oneof(fc.constant(undefined), fc.constant(''), fc.string({ maxLength: 8 }), fc.integer(), fc.double({ noNaN: true, noDefaultInfinity: true }).filter((n) => !Object.is(n, -0)));
+  // JSON has no negative zero, and none can reach the model from a reply.
 
   it('holds exactly the fields with a value, the empty text and numbers as they are, and reads back the same', () => {
     fc.assert(
