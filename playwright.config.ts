@@ -25,6 +25,8 @@ export default defineConfig({
     locale: 'zh-CN',
     launchOptions: { executablePath: chromiumPath() },
     trace: 'off',
+    // The service worker stays out of the way of the tests that stand in for the network; the offline test lets it in.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: 'npx tsx e2e/serve.ts',

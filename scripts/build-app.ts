@@ -4,6 +4,8 @@
  * Usage: tsx scripts/build-app.ts [--output-path DIR]
  */
 import { spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { checkBaseAddress } from '../src/services/base-address.ts';
 
 export function appBaseAddress(env: NodeJS.ProcessEnv = process.env): string {
@@ -12,7 +14,7 @@ export function appBaseAddress(env: NodeJS.ProcessEnv = process.env): string {
 
 export function buildApp(outputPath?: string, env: NodeJS.ProcessEnv = process.env): void {
   const address = appBaseAddress(env);
-  const args = ['ng', 'build', '--define', `BASE_ADDRESS_SETTING=${JSON.stringify(address)}`];
+  const args = ['ng', 'build', '--stats-json', '--define', `BASE_ADDRESS_SETTING=${JSON.stringify(address)}`];
   if (outputPath) {
     args.push('--output-path', outputPath);
   }
@@ -21,6 +23,46 @@ export function buildApp(outputPath?: string, env: NodeJS.ProcessEnv = process.e
   if (run.status !== 0) {
     throw new Error('应用构建失败');
   }
+  preloadFirstScreen(outputPath ?? join('dist', 'app'));
+}
+
+/** The pages that a start can show first: the sign-in page, or the home page when a session is stored. */
+const FIRST_PAGES = ['src/pages/login/login.page.ts', 'src/pages/home/home.page.ts'];
+
+interface BuildStats {
+  outputs: Record<string, { entryPoint?: string; imports: { path: string; kind: string }[] }>;
+}
+
+/**
+ * The builder links only the first ten chunks of the first bundle for
+ * preloading, so the others start only once the main chunk has arrived. The
+ * host page gets a modulepreload link for every chunk that the first bundle
+ * and the first pages import, so that the browser asks for them all at once.
+ */
+export function preloadFirstScreen(outputPath: string): void {
+  const stats = JSON.parse(readFileSync(join(outputPath, 'stats.json'), 'utf8')) as BuildStats;
+  const outputs = stats.outputs;
+  const main = Object.keys(outputs).find((file) => /(^|\/)main-[A-Z0-9]+\.js$/.test(file));
+  const firstPages = Object.keys(outputs).filter((file) => FIRST_PAGES.includes(outputs[file].entryPoint ?? ''));
+  if (!main || firstPages.length !== FIRST_PAGES.length) {
+    throw new Error('构建结果中找不到首屏的代码块');
+  }
+  const wanted = new Set<string>();
+  const visit = (file: string) => {
+    if (wanted.has(file) || !outputs[file]) return;
+    wanted.add(file);
+    for (const imported of outputs[file].imports) if (imported.kind === 'import-statement') visit(imported.path);
+  };
+  [main, ...firstPages].forEach(visit);
+  wanted.delete(main);
+
+  const hostPageFile = join(outputPath, 'browser', 'index.html');
+  const hostPage = readFileSync(hostPageFile, 'utf8');
+  const links = [...wanted]
+    .map((file) => file.split('/').pop()!)
+    .filter((name) => !hostPage.includes(`href="${name}"`))
+    .map((name) => `<link rel="modulepreload" href="${name}">`);
+  writeFileSync(hostPageFile, hostPage.replace('</head>', `${links.join('')}</head>`));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

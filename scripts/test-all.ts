@@ -74,8 +74,14 @@ for (const suite of suites) {
   console.log(`\n=== ${suite.name}: ${suite.command.join(' ')}\n`);
   const { code, output } = await run(suite.command);
   const counted = suite.count(output.replace(/\x1b\[[0-9;]*m/g, ''));
-  // A runner that fails without a summary (a build error, say) counts as one failure.
-  const result = counted ?? { passed: 0, failed: code === 0 ? 0 : 1 };
+  if (!counted) {
+    // A suite without test cases (the type checks) passes or fails as a whole.
+    report.push(`${suite.name}: ${code === 0 ? 'passed' : 'failed'}`);
+    failed += code === 0 ? 0 : 1;
+    continue;
+  }
+  // A runner that fails with every case passed (an error outside the cases) counts as one failure.
+  const result = { ...counted };
   if (code !== 0 && result.failed === 0) {
     result.failed = 1;
   }

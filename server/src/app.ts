@@ -114,7 +114,8 @@ async function routeAll(app: FastifyInstance, db: Database, settings: Settings, 
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && (allowed.has(origin) || ownOrigins().includes(origin))),
     methods: ['POST'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    // ngsw-bypass: sent by a page that a service worker controls, so that the worker leaves the request alone.
+    allowedHeaders: ['Content-Type', 'Authorization', 'ngsw-bypass'],
     strictPreflight: false,
   });
   await app.register(rateLimit, { global: false });

@@ -18,6 +18,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 /** Angular's output names: "main-HYEIN3AO.js", "chunk-2AG3TU73.js", "styles-46QQHKTN.css". */
 const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 const HOST_PAGE = 'index.html';
+/** The scripts of Angular's service worker: the worker, and the one that takes it out of use. */
+const SERVICE_WORKER_FILES = ['ngsw-worker.js', 'safety-worker.js'];
 /** Event-handler attributes in the host page, such as the stylesheet's onload="this.media='all'". */
 const HANDLER_ATTRIBUTE = /\son[a-z]+="([^"]*)"/g;
 
@@ -111,6 +113,15 @@ async function appFiles(app: FastifyInstance, { appDir, serviceOrigins }: WebApp
       },
     },
   };
+  // The service worker fetches the app's files, and passes on the requests of the pages it serves.
+  const workerPolicy: FastifyHelmetOptions = {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { defaultSrc: ["'none'"], connectSrc: [() => ["'self'", ...serviceOrigins()].join(' ')] },
+    },
+  };
+  for (const file of SERVICE_WORKER_FILES) app.get(`/${file}`, { helmet: workerPolicy }, (_request, reply) => reply.sendFile(file));
+
   const sendHostPage = (reply: FastifyReply) =>
     reply.type('text/html; charset=utf-8').header('cache-control', REVALIDATE).send(withNonces(hostPage().html, reply.cspNonce));
   for (const url of ['/', `/${HOST_PAGE}`]) app.get(url, { helmet: hostPagePolicy }, (_request, reply) => sendHostPage(reply));

@@ -119,7 +119,7 @@ describe('CORS', () => {
     expect(response.statusCode).toBe(204);
     expect(response.headers['access-control-allow-origin']).toBe(origin);
     expect(response.headers['access-control-allow-methods']).toBe('POST');
-    expect(response.headers['access-control-allow-headers']).toBe('Content-Type, Authorization');
+    expect(response.headers['access-control-allow-headers']).toBe('Content-Type, Authorization, ngsw-bypass');
   });
 
   it.each(['http://evil.example', 'http://localhost:4201', 'https://localhost:4200', 'null'])('does not allow %s', async (origin) => {

@@ -131,6 +131,14 @@ describe('the built app', () => {
     expect(response.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it('lets the service worker fetch from its own origin and the services, and nothing else', async () => {
+    const response = await app.inject({ method: 'GET', url: '/ngsw-worker.js' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe('no-cache');
+    const policy = directivesOf(response.headers['content-security-policy'] as string);
+    expect(policy).toEqual({ 'default-src': ["'none'"], 'connect-src': ["'self'", 'http://localhost:8100', 'http://127.0.0.1:8100'] });
+  });
+
   it('lets the page call the address the app was built with', async () => {
     const built = await testServer({ appDir: join(folder.path, 'browser'), appServerOrigin: 'https://office.example.org' });
     try {

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { platformDoubles, settle, type Doubles } from '../testing/doubles';
+import { flush, platformDoubles, settle, type Doubles } from '../testing/doubles';
 import { accountApiAddress, apiAddress, baseAddress } from './config';
 import { formatUrl } from './format-url';
 import { GlobalData } from './global-data';
@@ -228,7 +228,7 @@ describe('HttpService', () => {
       } else {
         req.flush(c.body ?? '', { status: c.status ?? 200, statusText: 'S' });
       }
-      await Promise.resolve();
+      await flush();
 
       expect(outcomes).toEqual(['failure']);
       expect(alerts()).toEqual(c.alert ? [c.alert] : []);
@@ -245,16 +245,18 @@ describe('HttpService', () => {
       ['a JSON error reply', 500, '{"error":{"message":"m"}}', null],
       ['a JSON reply without error', 500, '{"x":1}', null],
       ['a reply that is not JSON', 500, 'oops', '请求失败，服务器出错，请稍后再试'],
-    ])('with alerts off, %s shows nothing and logs %s', (_name, status, body, httpLog) => {
+    ])('with alerts off, %s shows nothing and logs %s', async (_name, status, body, httpLog) => {
       http.post('X', {}, true, false).subscribe();
       backend.expectOne(apiAddress + 'X').flush(body, { status, statusText: 'S' });
+      await flush();
       expect(alerts()).toEqual([]);
       expect(httpLogs).toEqual(httpLog ? [httpLog] : []);
     });
 
-    it('with alerts off a 401 still opens the login page', () => {
+    it('with alerts off a 401 still opens the login page', async () => {
       http.post('X', {}, true, false).subscribe();
       backend.expectOne(apiAddress + 'X').flush('', { status: 401, statusText: 'S' });
+      await flush();
       expect(alerts()).toEqual([]);
       expect(doubles.navigation.log.map((n) => n.name)).toEqual(['LoginPage']);
     });

@@ -111,6 +111,10 @@ export class HttpService {
   request(address: string, options: RequestOptions, withLoading = true, withAlert = true): PendingRequest {
     const url = formatUrl(address.startsWith('http') ? address : apiAddress + address);
     this.optionsAddToken(options);
+    if (typeof navigator !== 'undefined' && navigator.serviceWorker?.controller) {
+      // Requests go straight to the server: the service worker keeps only the app's own files.
+      options.headers!['ngsw-bypass'] = 'true';
+    }
     return new PendingRequest((check) =>
       defer(() => {
         if (withLoading) {

@@ -1,6 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { platformDoubles, settle, type Doubles } from '../testing/doubles';
+import { flush, platformDoubles, settle, type Doubles } from '../testing/doubles';
 import { GlobalData } from './global-data';
 import { NativeService } from './native.service';
 
@@ -77,6 +77,7 @@ describe('NativeService', () => {
       const globalData = TestBed.inject(GlobalData);
       globalData.showLoading = false;
       native.showLoading();
+      await flush();
       expect(doubles.loadings.created).toHaveLength(0);
       native.hideLoading();
       expect(globalData.showLoading).toBe(true);

@@ -1,7 +1,7 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { DEVICE_INFO } from '../platform/device';
 import { NETWORK_STATE } from '../platform/network';
 import { Navigation } from './navigation';
@@ -10,26 +10,54 @@ import { GlobalData } from './global-data';
 
 type Indicator = Awaited<ReturnType<LoadingController['create']>>;
 
+/** The toolkit's controllers of the overlays that this service shows. */
+export interface OverlayControllers {
+  alerts: Pick<AlertController, 'create'>;
+  toasts: Pick<ToastController, 'create'>;
+  loadings: Pick<LoadingController, 'create'>;
+}
+
+/**
+ * Fetches the code of the overlays and gives their controllers. The code is
+ * not part of the first screen: it arrives at the first message shown, or
+ * earlier through `NativeService.preload`.
+ */
+export const OVERLAY_CONTROLLERS = new InjectionToken<() => Promise<OverlayControllers>>('overlay controllers', {
+  providedIn: 'root',
+  factory: () => {
+    const injector = inject(Injector);
+    return () =>
+      Promise.all([
+        import('@ionic/angular/alert-controller'),
+        import('@ionic/angular/toast-controller'),
+        import('@ionic/angular/loading-controller'),
+      ]).then(([alert, toast, loading]) => ({
+        alerts: injector.get(alert.AlertController),
+        toasts: injector.get(toast.ToastController),
+        loadings: injector.get(loading.LoadingController),
+      }));
+  },
+});
+
 /** Alerts, confirmations, toasts, the one loading indicator, and two questions about the device. */
 @Injectable({ providedIn: 'root' })
 export class NativeService {
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
-  private readonly loadings = inject(LoadingController);
+  private readonly loadOverlays = inject(OVERLAY_CONTROLLERS);
+  private overlayControllers?: Promise<OverlayControllers>;
   private readonly globalData = inject(GlobalData);
   private readonly device = inject(DEVICE_INFO);
   private readonly network = inject(NETWORK_STATE);
   private readonly navigation = inject(Navigation);
 
-  /** An indicator is on screen (or on its way there). */
+/** An indicator is on screen (or on its way there). */
   loadingIsOpen = false;
   /** The indicator most recently opened; resolves once it has been presented. */
   loading?: Promise<Indicator>;
 
   /** A modal message with one button "确定"; the subtitle is a second line when not empty. */
   alert(title: string, subtitle = ''): void {
-    this.alerts
-      .create({ header: title, subHeader: subtitle || undefined, buttons: ['确定'], backdropDismiss: false })
+    this.overlays()
+      .then(({ alerts }) => alerts.create({ header: title, subHeader: subtitle || undefined, buttons: ['确定'], backdropDismiss: false }))
       .then((alert) => alert.present())
       .catch((error: unknown) => console.warn('无法显示提示框', error));
   }
@@ -37,16 +65,18 @@ export class NativeService {
   /** Yes ("确定") or no ("取消"), delivered once a button closes the dialog. */
   confirm(title = '确认', message = '你确认吗？'): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
-      this.alerts
-        .create({
-          header: title,
-          message,
-          backdropDismiss: false,
-          buttons: [
-            { text: '取消', role: 'cancel', handler: () => resolve(false) },
-            { text: '确定', handler: () => resolve(true) },
-          ],
-        })
+      this.overlays()
+        .then(({ alerts }) =>
+          alerts.create({
+            header: title,
+            message,
+            backdropDismiss: false,
+            buttons: [
+              { text: '取消', role: 'cancel', handler: () => resolve(false) },
+              { text: '确定', handler: () => resolve(true) },
+            ],
+          }),
+        )
         .then((alert) => alert.present())
         .catch((error: unknown) => {
           console.warn('无法显示确认框', error);
@@ -57,8 +87,8 @@ export class NativeService {
 
   /** A toast at the bottom with a close button "关闭". */
   showToast(message = '操作完成', duration = 2000): void {
-    this.toasts
-      .create({ message, duration, position: 'bottom', buttons: [{ text: '关闭', role: 'cancel' }] })
+    this.overlays()
+      .then(({ toasts }) => toasts.create({ message, duration, position: 'bottom', buttons: [{ text: '关闭', role: 'cancel' }] }))
       .then((toast) => toast.present())
       .catch((error: unknown) => console.warn('无法显示提示', error));
   }
@@ -73,8 +103,8 @@ export class NativeService {
       return;
     }
     this.loadingIsOpen = true;
-    const opening: Promise<Indicator> = this.loadings
-      .create({ message: content || undefined })
+    const opening: Promise<Indicator> = this.overlays()
+      .then(({ loadings }) => loadings.create({ message: content || undefined }))
       .then(async (indicator) => {
         if (this.loading === opening) {
           await indicator.present();
@@ -104,6 +134,14 @@ export class NativeService {
     this.loadingIsOpen = false;
   }
 
+  /**
+   * Fetches the overlays' code now, so that a message can still be shown when
+   * the network has gone by the time it is needed.
+   */
+  preload(): Promise<void> {
+    return this.overlays().then(() => undefined);
+  }
+
   /** Runs as an installed app on a mobile device. */
   isMobile(): boolean {
     return this.device.isMobile();
@@ -123,6 +161,15 @@ export class NativeService {
   /** Sends the user to sign in, on top of the current pages. */
   login(): void {
     this.navigation.push('LoginPage');
+  }
+
+  /** The overlay controllers; a fetch of their code that failed is tried again at the next use. */
+  private overlays(): Promise<OverlayControllers> {
+    this.overlayControllers ??= this.loadOverlays().catch((error: unknown) => {
+      this.overlayControllers = undefined;
+      throw error;
+    });
+    return this.overlayControllers;
   }
 
   private dismissLoading(): void {

@@ -1,7 +1,7 @@
 import { ErrorHandler, provideZonelessChangeDetection, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { FakeOverlayController, settle } from '../testing/doubles';
+import { OVERLAY_CONTROLLERS } from './native.service';
 import { Navigation, PAGE_LOADER, type PageName } from './navigation';
 
 describe('Navigation', () => {
@@ -10,6 +10,8 @@ describe('Navigation', () => {
   let handled: unknown[];
   /** Pages whose code fails to load. */
   let unreachable: Set<PageName>;
+  /** Pages whose code arrives only when the test says so. */
+  let held: Map<PageName, Promise<void>>;
   const nav = {
     push: async (component: unknown, params?: unknown) => calls.push(`push ${(component as { page: string }).page} ${JSON.stringify(params)}`) > 0,
     pop: async () => calls.push('pop') > 0,
@@ -21,14 +23,16 @@ describe('Navigation', () => {
     handled = [];
     alerts = new FakeOverlayController();
     unreachable = new Set();
+    held = new Map();
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
-        { provide: AlertController, useValue: alerts },
+        { provide: OVERLAY_CONTROLLERS, useValue: () => Promise.resolve({ alerts }) },
         { provide: ErrorHandler, useValue: { handleError: (error: unknown) => handled.push(error) } },
         {
           provide: PAGE_LOADER,
           useValue: async (name: PageName) => {
+            await held.get(name);
             if (unreachable.has(name)) throw new TypeError('Failed to fetch dynamically imported module');
             return { page: name } as unknown as Type<unknown>;
           },
@@ -48,6 +52,29 @@ describe('Navigation', () => {
     navigation.attach(nav);
     await navigation.push('LoginPage');
     expect(calls).toEqual(['setRoot HomePage', 'push SchPlanListPage {"schPlandet":1}', 'pop', 'push LoginPage undefined']);
+  });
+
+  it('drops what a later setRoot supersedes before it could be shown, and shows what was asked after it', async () => {
+    const navigation = TestBed.inject(Navigation);
+    let homeArrives!: () => void;
+    held.set('HomePage', new Promise<void>((resolve) => (homeArrives = resolve)));
+    navigation.attach(nav);
+    const home = navigation.setRoot('HomePage');
+    const user = navigation.push('UserCenterPage');
+    const login = navigation.setRoot('LoginPage');
+    const after = navigation.push('UpdatePasswordPage');
+    await login;
+    homeArrives();
+    await Promise.all([home, user, after]);
+    expect(calls).toEqual(['setRoot LoginPage', 'push UpdatePasswordPage undefined']);
+  });
+
+  it('shows a root that arrived before the next setRoot was asked for', async () => {
+    const navigation = TestBed.inject(Navigation);
+    navigation.attach(nav);
+    await navigation.setRoot('HomePage');
+    await navigation.setRoot('LoginPage');
+    expect(calls).toEqual(['setRoot HomePage', 'setRoot LoginPage']);
   });
 
   it('tells the user once when a page cannot be loaded, opens nothing, and goes on with the next operation', async () => {

@@ -1,5 +1,6 @@
-import { ErrorHandler, Injectable, InjectionToken, Injector, inject, type Type } from '@angular/core';
+import { ErrorHandler, Injectable, InjectionToken, Injector, PendingTasks, inject, type Type } from '@angular/core';
 import type { Components } from '@ionic/core/components';
+import type { NativeService } from './native.service';
 
 /** The registered pages, by the names that pages open one another by. */
 export type PageName =
@@ -32,27 +33,46 @@ class PageLoadError extends Error {
   }
 }
 
+/** A page's code once its fetch has ended; never rejects, so that it may be waited for later. */
+type LoadedPage = { page: Type<unknown> } | { error: PageLoadError };
+
 /**
- * The one navigation stack, operated by page name. Operations run one after
- * another in the order they were asked for, each page's code loading on its
- * first use; until the stack exists they wait for it. A page whose code
+ * The one navigation stack, operated by page name. A page's code starts
+ * loading as soon as a navigation to it is asked for; the navigations are
+ * shown one after another in the order they were asked for, and until the
+ * stack exists they wait for it. A setRoot clears the stack, so every
+ * navigation asked for before it that is still waiting (for the stack or for
+ * its page's code) is superseded and dropped unshown. A page whose code
  * cannot be loaded is not opened: the user is told and stays where they are.
- * Any other failure goes to the application's error handler.
+ * Any other failure goes to the application's error handler. A navigation
+ * counts as pending work of the application until it has been shown, so the
+ * application becomes stable once its first page is on screen.
  */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly loadPage = inject(PAGE_LOADER);
   private readonly errors = inject(ErrorHandler);
   private readonly injector = inject(Injector);
+  private readonly pendingTasks = inject(PendingTasks);
   /**
-   * The feedback service's code (it brings the toolkit's dialogs), fetched
-   * once the first page is on screen rather than before it, and early enough
-   * that a page failing to load later, offline, can still be told.
+   * The feedback service, its code fetched once a page is on screen rather
+   * than before the first one, and early enough that a page failing to load
+   * later, offline, can still be told.
    */
-  private feedback?: Promise<typeof import('./native.service')>;
+  private feedback?: Promise<NativeService>;
   private resolveStack!: (nav: NavElement) => void;
   private readonly stack = new Promise<NavElement>((resolve) => (this.resolveStack = resolve));
   private queue: Promise<void> = Promise.resolve();
+  /** Navigations asked for so far, and the number of the latest setRoot among them. */
+  private asked = 0;
+  private latestRoot = 0;
+  /** Resolves when a setRoot is asked for after the navigations asked for so far. */
+  private laterRoot!: Promise<void>;
+  private supersede!: () => void;
+
+  constructor() {
+    this.awaitLaterRoot();
+  }
 
   /** Called by the shell once the stack's element exists. */
   attach(nav: NavElement): void {
@@ -60,45 +80,78 @@ export class Navigation {
   }
 
   push(name: PageName, params?: NavParams): Promise<void> {
-    return this.run(async (nav) => void (await nav.push(await this.load(name), params)));
+    return this.run(this.load(name), async (nav, page) => void (await nav.push(page!, params)));
   }
 
   pop(): Promise<void> {
-    return this.run(async (nav) => void (await nav.pop()));
+    return this.run(undefined, async (nav) => void (await nav.pop()));
   }
 
   setRoot(name: PageName, params?: NavParams): Promise<void> {
-    return this.run(async (nav) => void (await nav.setRoot(await this.load(name), params)));
+    return this.run(this.load(name), async (nav, page) => void (await nav.setRoot(page!, params)), true);
   }
 
-  private load(name: PageName): Promise<Type<unknown>> {
-    return this.loadPage(name).catch((error: unknown) => Promise.reject(new PageLoadError(name, error)));
+  private load(name: PageName): Promise<LoadedPage> {
+    return this.loadPage(name).then(
+      (page) => ({ page }),
+      (error: unknown) => ({ error: new PageLoadError(name, error) }),
+    );
   }
 
-  private run(operation: (nav: NavElement) => Promise<void>): Promise<void> {
+  private awaitLaterRoot(): void {
+    this.laterRoot = new Promise((resolve) => (this.supersede = resolve));
+  }
+
+  private run(
+    loaded: Promise<LoadedPage> | undefined,
+    show: (nav: NavElement, page?: Type<unknown>) => Promise<void>,
+    clearsStack = false,
+  ): Promise<void> {
+    const number = ++this.asked;
+    if (clearsStack) {
+      this.latestRoot = number;
+      this.supersede();
+      this.awaitLaterRoot();
+    }
+    const superseded = () => number < this.latestRoot;
+    const laterRoot = this.laterRoot;
+    const done = this.pendingTasks.add();
     this.queue = this.queue
       .then(async () => {
-        await operation(await this.stack);
-        void this.feedbackCode().catch(() => undefined);
+        const ready = await Promise.race([Promise.all([this.stack, loaded]), laterRoot]);
+        if (!ready || superseded()) {
+          return;
+        }
+        const [nav, page] = ready;
+        if (page && 'error' in page) {
+          throw page.error;
+        }
+        await show(nav, page?.page);
+        void this.feedbackService()
+          .then((native) => native.preload())
+          .catch(() => undefined);
       })
-      .catch((error: unknown) => this.failed(error));
+      .catch((error: unknown) => this.failed(error))
+      .finally(done);
     return this.queue;
   }
 
-  private feedbackCode(): Promise<typeof import('./native.service')> {
+  private feedbackService(): Promise<NativeService> {
     // A fetch that failed is tried again the next time.
-    this.feedback ??= import('./native.service').catch((error: unknown) => {
-      this.feedback = undefined;
-      throw error;
-    });
+    this.feedback ??= import('./native.service')
+      .then(({ NativeService }) => this.injector.get(NativeService))
+      .catch((error: unknown) => {
+        this.feedback = undefined;
+        throw error;
+      });
     return this.feedback;
   }
 
   private failed(error: unknown): void {
     if (error instanceof PageLoadError) {
       console.warn(error.message, error.cause);
-      this.feedbackCode()
-        .then(({ NativeService }) => this.injector.get(NativeService).alert('页面加载失败，请检查网络后重试'))
+      this.feedbackService()
+        .then((native) => native.alert('页面加载失败，请检查网络后重试'))
         .catch((unreachable: unknown) => console.warn('无法显示提示框', unreachable));
     } else {
       this.errors.handleError(error);

@@ -5,6 +5,7 @@ import type { Components } from '@ionic/core/components';
 import { DEVICE_INFO } from '../platform/device';
 import { SECURE_STORE } from '../platform/secure-store';
 import { SYSTEM_BARS } from '../platform/system-bars';
+import { AppUpdates } from '../services/app-updates';
 import { GlobalData } from '../services/global-data';
 import { StoreKey } from '../services/store-keys';
 import { Navigation, type PageName } from '../services/navigation';
@@ -37,6 +38,8 @@ export class AppShell {
           this.rootPage.set('LoginPage');
         }
       });
+
+    inject(AppUpdates).start();
 
     const systemBars = inject(SYSTEM_BARS);
     inject(DEVICE_INFO)

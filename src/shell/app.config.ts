@@ -1,5 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
-import { provideBrowserGlobalErrorListeners, provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
+import { isDevMode, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { PAGE_LOADER } from '../services/navigation';
 import { loadPage } from './page-registry';
@@ -11,5 +12,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     provideIonicAngular({ mode: 'ios', backButtonText: '返回', useSetInputAPI: true }),
     { provide: PAGE_LOADER, useValue: loadPage },
+    // Registered once the first page is on screen; it then keeps every page's code for later and offline starts.
+    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
   ],
 };

@@ -1,8 +1,5 @@
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import type { EnvironmentProviders, Provider } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { DEVICE_INFO, type DeviceInfo } from '../platform/device';
 import { KEY_VALUE_STORE, type KeyValueStore } from '../platform/key-value-store';
 import { NETWORK_STATE, type NetworkState } from '../platform/network';
@@ -10,6 +7,7 @@ import { SECURE_STORE, type SecureStore } from '../platform/secure-store';
 import { SYSTEM_BARS, type SystemBars } from '../platform/system-bars';
 import { appConfig } from '../shell/app.config';
 import { Navigation, type NavParams, type PageName } from '../services/navigation';
+import { OVERLAY_CONTROLLERS } from '../services/native.service';
 
 /** The plain store in memory, holding JSON texts as the real one does. */
 export class MemoryStore implements KeyValueStore {
@@ -155,11 +153,14 @@ export function platformDoubles(): Doubles & { providers: Provider[] } {
       { provide: DEVICE_INFO, useValue: doubles.device },
       { provide: SYSTEM_BARS, useValue: doubles.systemBars },
       { provide: Navigation, useValue: doubles.navigation },
-      { provide: AlertController, useValue: doubles.alerts },
-      { provide: ToastController, useValue: doubles.toasts },
-      { provide: LoadingController, useValue: doubles.loadings },
+      { provide: OVERLAY_CONTROLLERS, useValue: () => Promise.resolve({ alerts: doubles.alerts, toasts: doubles.toasts, loadings: doubles.loadings }) },
     ],
   };
+}
+
+/** Lets pending promise callbacks run (also under fake timers): an overlay is created a few steps after it is asked for. */
+export async function flush(): Promise<void> {
+  for (let step = 0; step < 20; step++) await Promise.resolve();
 }
 
 /** Lets pending promise callbacks and zero-delay timers run. */

@@ -5,7 +5,7 @@ import { apiAddress } from '../../services/config';
 import { SearchModel } from '../../services/search-model';
 import type { SearchModelJson } from '../../services/server-records';
 import { StoreKey } from '../../services/store-keys';
-import { appTestProviders, platformDoubles, settle, type Doubles } from '../../testing/doubles';
+import { appTestProviders, flush, platformDoubles, settle, type Doubles } from '../../testing/doubles';
 import { SchPlanPage } from './sch-plan.page';
 
 const STATIONS = [
@@ -147,6 +147,7 @@ describe('SchPlanPage', () => {
     expect(model.minDate).toBe(formatDay(now().add(-1, 'year')));
     expect(model.maxDate).toBe(formatDay(now().add(1, 'month')));
     page.searchSch();
+    await flush();
     expect(alerts().at(-1)).toBe('请先选择发车日期');
   });
 

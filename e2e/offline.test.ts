@@ -1,0 +1,72 @@
+import type { Page } from '@playwright/test';
+import { closeAlert, expect, signIn, stack, test, topPage } from './fixtures.ts';
+
+// The one test that lets the app's service worker in.
+test.use({ serviceWorkers: 'allow' });
+
+const OFFLINE = '请求失败，请连接网络';
+
+/** Waits until the service worker controls the page and holds every file of the app; returns their addresses. */
+async function untilInstalled(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+  const files = await page.evaluate(async () => {
+    const manifest = (await (await fetch('ngsw.json?ngsw-bypass=true')).json()) as { assetGroups: { urls: string[] }[] };
+    return manifest.assetGroups.flatMap((group) => group.urls);
+  });
+  await expect
+    .poll(() => page.evaluate(async (urls) => (await Promise.all(urls.map((url) => caches.match(url)))).filter((kept) => !kept).length, files), {
+      timeout: 30_000,
+    })
+    .toBe(0);
+  return files;
+}
+
+test('installed once, the app starts and opens its pages with the network gone, and its requests say so', async ({ page, context }) => {
+  test.slow();
+  await page.goto('/');
+  await signIn(page, { remember: true });
+  const files = await untilInstalled(page);
+  expect(files.filter((file) => file.endsWith('.js')).length).toBeGreaterThan(20);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('app-home .tile')).toHaveCount(2);
+  expect(await stack(page)).toEqual(['app-home']);
+  // Every file of the app, each page's code among them, comes from the worker.
+  const failed = await page.evaluate(
+    async (urls) => (await Promise.all(urls.map(async (url) => ((await fetch(url)).ok ? '' : url)))).filter(Boolean),
+    files,
+  );
+  expect(failed).toEqual([]);
+
+  const home = page.locator('app-home');
+  await home.locator('.tile', { hasText: '班次查询' }).click();
+  await expect(page.locator('app-sch-plan ion-title')).toHaveText('班次查询');
+  expect(await closeAlert(page)).toBe(OFFLINE);
+  await page.locator('app-sch-plan ion-item.destination').click();
+  await expect(page.locator('app-bus-stop')).toBeVisible();
+  expect(await closeAlert(page)).toBe(OFFLINE);
+  await topPage(page).locator('ion-back-button').click();
+  await topPage(page).locator('ion-back-button').click();
+  await expect.poll(() => stack(page)).toEqual(['app-home']);
+
+  await home.locator('.tile', { hasText: '售检票统计' }).click();
+  await expect(page.locator('app-sch-ticket ion-title')).toHaveText('售检票统计');
+  expect(await closeAlert(page)).toBe(OFFLINE);
+  await topPage(page).locator('ion-back-button').click();
+  await expect.poll(() => stack(page)).toEqual(['app-home']);
+
+  await home.locator('ion-button.user-center').click();
+  await expect(page.locator('app-user-center ion-title')).toHaveText('个人中心');
+  expect(await closeAlert(page)).toBe(OFFLINE);
+  await page.locator('app-user-center').getByText('修改密码').click();
+  await expect(page.locator('app-update-password')).toBeVisible();
+  expect(await stack(page)).toEqual(['app-home', 'app-user-center', 'app-update-password']);
+  await topPage(page).locator('ion-back-button').click();
+  await expect.poll(() => stack(page)).toEqual(['app-home', 'app-user-center']);
+
+  // No profile has been loaded on this device yet, so the user centre offers the sign-in page.
+  await page.locator('app-user-center ion-button', { hasText: '注册 / 登录' }).click();
+  await expect(page.locator('app-login ion-input input[type="text"]')).toBeVisible();
+  expect(await stack(page)).toEqual(['app-home', 'app-user-center', 'app-login']);
+});
