@@ -26,8 +26,12 @@ export function buildApp(outputPath?: string, env: NodeJS.ProcessEnv = process.e
   preloadFirstScreen(outputPath ?? join('dist', 'app'));
 }
 
-/** The pages that a start can show first: the sign-in page, or the home page when a session is stored. */
-const FIRST_PAGES = ['src/pages/login/login.page.ts', 'src/pages/home/home.page.ts'];
+/**
+ * The page of the first screen that comes from the network: the sign-in page
+ * of a first start. Later starts find every page in the service worker's
+ * cache; preloading the home page as well would only slow the sign-in page down.
+ */
+const FIRST_PAGES = ['src/pages/login/login.page.ts'];
 
 interface BuildStats {
   outputs: Record<string, { entryPoint?: string; imports: { path: string; kind: string }[] }>;

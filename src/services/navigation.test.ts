@@ -10,6 +10,8 @@ describe('Navigation', () => {
   let handled: unknown[];
   /** Pages whose code fails to load. */
   let unreachable: Set<PageName>;
+  /** The pages whose code was asked for, in order. */
+  let fetched: PageName[];
   /** Pages whose code arrives only when the test says so. */
   let held: Map<PageName, Promise<void>>;
   const nav = {
@@ -24,6 +26,7 @@ describe('Navigation', () => {
     alerts = new FakeOverlayController();
     unreachable = new Set();
     held = new Map();
+    fetched = [];
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -32,6 +35,7 @@ describe('Navigation', () => {
         {
           provide: PAGE_LOADER,
           useValue: async (name: PageName) => {
+            fetched.push(name);
             await held.get(name);
             if (unreachable.has(name)) throw new TypeError('Failed to fetch dynamically imported module');
             return { page: name } as unknown as Type<unknown>;
@@ -67,6 +71,16 @@ describe('Navigation', () => {
     homeArrives();
     await Promise.all([home, user, after]);
     expect(calls).toEqual(['setRoot LoginPage', 'push UpdatePasswordPage undefined']);
+  });
+
+  it('fetches no code for a root superseded before the stack exists', async () => {
+    const navigation = TestBed.inject(Navigation);
+    void navigation.setRoot('HomePage');
+    void navigation.setRoot('LoginPage');
+    navigation.attach(nav);
+    await navigation.push('UserCenterPage');
+    expect(fetched).toEqual(['LoginPage', 'UserCenterPage']);
+    expect(calls).toEqual(['setRoot LoginPage', 'push UserCenterPage undefined']);
   });
 
   it('shows a root that arrived before the next setRoot was asked for', async () => {

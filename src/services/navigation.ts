@@ -38,7 +38,8 @@ type LoadedPage = { page: Type<unknown> } | { error: PageLoadError };
 
 /**
  * The one navigation stack, operated by page name. A page's code starts
- * loading as soon as a navigation to it is asked for; the navigations are
+ * loading as soon as a navigation to it is asked for and the stack exists
+ * (at start, a page superseded before then is never fetched); the navigations are
  * shown one after another in the order they were asked for, and until the
  * stack exists they wait for it. A setRoot clears the stack, so every
  * navigation asked for before it that is still waiting (for the stack or for
@@ -80,7 +81,7 @@ export class Navigation {
   }
 
   push(name: PageName, params?: NavParams): Promise<void> {
-    return this.run(this.load(name), async (nav, page) => void (await nav.push(page!, params)));
+    return this.run(() => this.load(name), async (nav, page) => void (await nav.push(page!, params)));
   }
 
   pop(): Promise<void> {
@@ -88,7 +89,7 @@ export class Navigation {
   }
 
   setRoot(name: PageName, params?: NavParams): Promise<void> {
-    return this.run(this.load(name), async (nav, page) => void (await nav.setRoot(page!, params)), true);
+    return this.run(() => this.load(name), async (nav, page) => void (await nav.setRoot(page!, params)), true);
   }
 
   private load(name: PageName): Promise<LoadedPage> {
@@ -103,7 +104,7 @@ export class Navigation {
   }
 
   private run(
-    loaded: Promise<LoadedPage> | undefined,
+    load: (() => Promise<LoadedPage>) | undefined,
     show: (nav: NavElement, page?: Type<unknown>) => Promise<void>,
     clearsStack = false,
   ): Promise<void> {
@@ -116,6 +117,8 @@ export class Navigation {
     const superseded = () => number < this.latestRoot;
     const laterRoot = this.laterRoot;
     const done = this.pendingTasks.add();
+    // The page's code is fetched once the stack exists, unless a later setRoot has superseded it by then.
+    const loaded = this.stack.then(() => (superseded() ? undefined : load?.()));
     this.queue = this.queue
       .then(async () => {
         const ready = await Promise.race([Promise.all([this.stack, loaded]), laterRoot]);
