@@ -88,8 +88,9 @@ export class Navigation {
     return this.run(undefined, async (nav) => void (await nav.pop()));
   }
 
-  setRoot(name: PageName, params?: NavParams): Promise<void> {
-    return this.run(() => this.load(name), async (nav, page) => void (await nav.setRoot(page!, params)), true);
+  /** Makes the page the only one on the stack; `animated: false` shows it without the toolkit's transition. */
+  setRoot(name: PageName, params?: NavParams, options?: { animated: boolean }): Promise<void> {
+    return this.run(() => this.load(name), async (nav, page) => void (await nav.setRoot(page!, params, options)), true);
   }
 
   private load(name: PageName): Promise<LoadedPage> {

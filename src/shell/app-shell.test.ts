@@ -27,14 +27,15 @@ describe('AppShell start', () => {
   ])('with %s makes the login page the root', async (_name, token) => {
     const shell = await start(token);
     expect(shell.rootPage()).toBe('LoginPage');
-    expect(doubles.navigation.log.at(-1)).toEqual({ op: 'setRoot', name: 'LoginPage', params: undefined });
+    // Shown at once, not slid in over the home page.
+    expect(doubles.navigation.log.at(-1)).toEqual({ op: 'setRoot', name: 'LoginPage', params: undefined, options: { animated: false } });
     expect(TestBed.inject(GlobalData).token).toBe('');
   });
 
   it('with a stored token keeps the home page and loads the token into the session', async () => {
     const shell = await start('tok-123');
     expect(shell.rootPage()).toBe('HomePage');
-    expect(doubles.navigation.log).toEqual([{ op: 'setRoot', name: 'HomePage', params: undefined }]);
+    expect(doubles.navigation.log).toEqual([{ op: 'setRoot', name: 'HomePage', params: undefined, options: { animated: false } }]);
     expect(TestBed.inject(GlobalData).token).toBe('tok-123');
   });
 

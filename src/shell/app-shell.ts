@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, effect, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, effect, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { Components } from '@ionic/core/components';
@@ -9,6 +9,9 @@ import { AppUpdates } from '../services/app-updates';
 import { GlobalData } from '../services/global-data';
 import { StoreKey } from '../services/store-keys';
 import { Navigation, type PageName } from '../services/navigation';
+
+/** How long a start waits for the stored session before it opens the stack anyway. */
+const FIRST_PAGE_WAIT_MS = 1000;
 
 /** The root component: the one navigation stack, rooted at `rootPage`. */
 @Component({
@@ -26,10 +29,10 @@ export class AppShell {
   readonly rootPage = signal<PageName>('HomePage');
 
   constructor() {
-    afterNextRender(() => this.navigation.attach(this.nav().nativeElement));
-    effect(() => void this.navigation.setRoot(this.rootPage()));
+    // A start shows its first page at once: the sign-in page that replaces the home page does not slide in.
+    effect(() => void this.navigation.setRoot(this.rootPage(), undefined, { animated: false }));
 
-    inject(SECURE_STORE)
+    const tokenRead = inject(SECURE_STORE)
       .get(StoreKey.token)
       .then((token) => {
         if (token) {
@@ -38,6 +41,12 @@ export class AppShell {
           this.rootPage.set('LoginPage');
         }
       });
+    // The stack opens once the start knows its first page (or after a second at most), so that a home page
+    // which the sign-in page replaces is neither fetched nor drawn first.
+    const injector = inject(Injector);
+    void Promise.race([tokenRead, new Promise((resolve) => setTimeout(resolve, FIRST_PAGE_WAIT_MS))]).then(() =>
+      afterNextRender(() => this.navigation.attach(this.nav().nativeElement), { injector }),
+    );
 
     inject(AppUpdates).start();
 

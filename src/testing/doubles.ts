@@ -64,7 +64,7 @@ export class FakeSystemBars implements SystemBars {
 
 /** Records each navigation as a line such as "push LoginPage". */
 export class FakeNavigation {
-  readonly log: { op: 'push' | 'pop' | 'setRoot'; name?: PageName; params?: NavParams }[] = [];
+  readonly log: { op: 'push' | 'pop' | 'setRoot'; name?: PageName; params?: NavParams; options?: { animated: boolean } }[] = [];
   attach(): void {}
   async push(name: PageName, params?: NavParams): Promise<void> {
     this.log.push({ op: 'push', name, params });
@@ -72,8 +72,8 @@ export class FakeNavigation {
   async pop(): Promise<void> {
     this.log.push({ op: 'pop' });
   }
-  async setRoot(name: PageName, params?: NavParams): Promise<void> {
-    this.log.push({ op: 'setRoot', name, params });
+  async setRoot(name: PageName, params?: NavParams, options?: { animated: boolean }): Promise<void> {
+    this.log.push(options ? { op: 'setRoot', name, params, options } : { op: 'setRoot', name, params });
   }
 }
 
