@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
-import { PickerField } from './picker-field';
+import { mendPickerControls, PickerField } from './picker-field';
 
 @Component({
   imports: [PickerField],
@@ -54,5 +54,53 @@ describe('PickerField', () => {
     time.field.confirm('2026-06-15T09:30:00');
     expect(fixture.componentInstance.events).toEqual(['opening:2026-06-15', 'picked:2026-07-01']);
     expect(time.fixture.componentInstance.events).toEqual(['picked:09:30']);
+  });
+});
+
+describe('mendPickerControls', () => {
+  /** A stand-in for the picker's shadow root, holding the controls as the toolkit draws them. */
+  function pickerRoot(): ShadowRoot {
+    const root = document.createElement('div').attachShadow({ mode: 'open' });
+    root.innerHTML = `
+      <button class="toggle" aria-label="Show year picker">2026年3月</button>
+      <button class="prev" part="navigation-button previous-button">‹</button>
+      <button class="next" part="navigation-button next-button" aria-label="Next month">›</button>
+      <div class="hours" role="slider" aria-label="Select an hour"></div>
+      <button class="calendar-day" aria-selected="false">19</button>
+      <button class="calendar-day calendar-day-active" aria-selected="true">20</button>`;
+    return root;
+  }
+  const attributes = (root: ShadowRoot, selector: string, ...names: string[]) => names.map((name) => root.querySelector(selector)!.getAttribute(name));
+  const changesSeen = () => new Promise<void>((done) => setTimeout(done));
+
+  it.each([
+    ['.toggle', ['aria-label', 'aria-expanded'], [null, 'false']],
+    ['.prev', ['aria-label'], ['上个月']],
+    ['.next', ['aria-label'], ['下个月']],
+    ['.hours', ['aria-label'], ['选择小时']],
+    ['.calendar-day:not(.calendar-day-active)', ['aria-selected', 'aria-pressed'], [null, 'false']],
+    ['.calendar-day-active', ['aria-selected', 'aria-pressed'], [null, 'true']],
+  ])('names %s in Chinese, or by what it shows', (selector, names, expected) => {
+    const root = pickerRoot();
+    mendPickerControls(root);
+    expect(attributes(root, selector, ...names)).toEqual(expected);
+  });
+
+  it('mends what the picker redraws or adds while watched, and nothing once it stops', async () => {
+    const root = pickerRoot();
+    const stop = mendPickerControls(root);
+    root.querySelector('.toggle')!.setAttribute('aria-label', 'Hide year picker');
+    root.querySelector('.calendar-day-active')!.classList.remove('calendar-day-active');
+    root.append(Object.assign(document.createElement('div'), { className: 'minutes' }));
+    root.querySelector('.minutes')!.setAttribute('aria-label', 'Select a minute');
+    await changesSeen();
+    expect(attributes(root, '.toggle', 'aria-label', 'aria-expanded')).toEqual([null, 'true']);
+    expect(root.querySelectorAll('[aria-pressed="true"]')).toHaveLength(0);
+    expect(attributes(root, '.minutes', 'aria-label')).toEqual(['选择分钟']);
+
+    stop();
+    root.querySelector('.minutes')!.setAttribute('aria-label', 'Select a minute');
+    await changesSeen();
+    expect(attributes(root, '.minutes', 'aria-label')).toEqual(['Select a minute']);
   });
 });

@@ -7,6 +7,105 @@ import { IonPopover } from '@ionic/angular/ion-popover';
 import { formatDay, formatTime, parseIso, parseIsoDay } from '../platform/dates';
 
 /**
+ * The names that the toolkit's date and time picker gives its controls, in
+ * English whatever its locale, and what they are called here. An empty name
+ * removes the toolkit's, so that the control is named by what it shows.
+ */
+export const PICKER_CONTROL_NAMES: Readonly<Record<string, string>> = {
+  // The month toggle shows the month ("2026年3月"): that is its name, and whether its list is open is told as such.
+  'Show year picker': '',
+  'Hide year picker': '',
+  'Select a month': '选择月份',
+  'Select a year': '选择年份',
+  'Select a day': '选择日',
+  'Select a date': '选择日期',
+  'Select an hour': '选择小时',
+  'Select a minute': '选择分钟',
+  'Select a day period': '选择上午或下午',
+};
+
+/**
+ * The month buttons, known by their part: the toolkit's button takes its
+ * name from its element once drawn, so the English one is never seen there.
+ */
+const MONTH_BUTTON_NAMES: Readonly<Record<string, string>> = {
+  'previous-button': '上个月',
+  'next-button': '下个月',
+};
+
+/** One control of the picker: named in Chinese; a day of the calendar tells whether it is the chosen one. */
+function mendControl(element: Element): void {
+  const parts = (element.getAttribute('part') ?? '').split(' ');
+  for (const [part, monthName] of Object.entries(MONTH_BUTTON_NAMES)) {
+    if (parts.includes(part) && element.getAttribute('aria-label') !== monthName) {
+      element.setAttribute('aria-label', monthName);
+    }
+  }
+  const label = element.getAttribute('aria-label') ?? '';
+  const name = PICKER_CONTROL_NAMES[label];
+  if (name) {
+    element.setAttribute('aria-label', name);
+  } else if (name === '') {
+    element.removeAttribute('aria-label');
+    element.setAttribute('aria-expanded', String(label === 'Hide year picker'));
+  }
+  // The toolkit marks the chosen day with aria-selected, which a button cannot carry: it is told as pressed.
+  if (element.classList.contains('calendar-day')) {
+    element.removeAttribute('aria-selected');
+    element.setAttribute('aria-pressed', String(element.classList.contains('calendar-day-active')));
+  }
+}
+
+/**
+ * Rules for the inside of the picker, where the page's styles do not reach:
+ * its "取消" and "确定" are drawn 32 px high by the toolkit, and get a
+ * finger-sized height.
+ */
+const PICKER_INSIDE_RULES = '.datetime-buttons ion-buttons ion-button { min-height: 44px; }';
+let pickerInside: CSSStyleSheet | undefined;
+
+/** Adds the rules above to a picker's shadow root, once; where the browser cannot share style sheets, nothing. */
+function styleInside(root: ShadowRoot): void {
+  if (typeof CSSStyleSheet === 'undefined' || !('replaceSync' in CSSStyleSheet.prototype) || !Array.isArray(root.adoptedStyleSheets)) {
+    return;
+  }
+  if (!pickerInside) {
+    pickerInside = new CSSStyleSheet();
+    pickerInside.replaceSync(PICKER_INSIDE_RULES);
+  }
+  if (!root.adoptedStyleSheets.includes(pickerInside)) {
+    root.adoptedStyleSheets = [...root.adoptedStyleSheets, pickerInside];
+  }
+}
+
+/**
+ * Mends the controls under `root` (a picker's shadow root), now and whenever
+ * the picker draws or changes one. Returns the function that stops watching.
+ */
+export function mendPickerControls(root: Node): () => void {
+  const mendUnder = (node: Node) => {
+    if (node instanceof Element) {
+      mendControl(node);
+    }
+    if (node instanceof Element || node instanceof DocumentFragment) {
+      node.querySelectorAll('[aria-label], [part], .calendar-day').forEach(mendControl);
+    }
+  };
+  mendUnder(root);
+  const watcher = new MutationObserver((changes) => {
+    for (const change of changes) {
+      if (change.type === 'attributes') {
+        mendControl(change.target as Element);
+      } else {
+        change.addedNodes.forEach(mendUnder);
+      }
+    }
+  });
+  watcher.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label', 'aria-selected', 'class'] });
+  return () => watcher.disconnect();
+}
+
+/**
  * A form row that shows a day ("YYYY-MM-DD") or a time of day ("HH:mm",
  * 24-hour) and, when tapped, opens a picker for it with the buttons "取消"
  * and "确定". `opening` is emitted first, so that the owner can set the value
@@ -17,12 +116,22 @@ import { formatDay, formatTime, parseIso, parseIsoDay } from '../platform/dates'
   selector: 'app-picker-field',
   imports: [IonItem, IonIcon, IonLabel, IonPopover, IonDatetime],
   template: `
-    <ion-item button [detail]="false" (click)="open()">
+    <ion-item button [detail]="false" (click)="open($event)">
       <ion-icon slot="start" [name]="icon()" aria-hidden="true" />
       <ion-label>{{ label() }}</ion-label>
       <span slot="end" class="value">{{ shown() }}</span>
     </ion-item>
-    <ion-popover class="picker" [isOpen]="isOpen()" (didDismiss)="isOpen.set(false)">
+    <ion-popover
+      class="picker"
+      reference="event"
+      alignment="center"
+      role="dialog"
+      [attr.aria-label]="label()"
+      [event]="anchor()"
+      [isOpen]="isOpen()"
+      (willPresent)="watchPicker($event.target)"
+      (didDismiss)="dismissed()"
+    >
       <ng-template>
         <ion-datetime
           [presentation]="presentation()"
@@ -40,12 +149,38 @@ import { formatDay, formatTime, parseIso, parseIsoDay } from '../platform/dates'
     </ion-popover>
   `,
   styles: `
+    // Wide enough for a week of days a finger can tap.
     ion-popover.picker {
-      --width: 320px;
+      --width: 340px;
+    }
+
+    ion-datetime {
+      // The names of the weekdays, in a grey that can be read.
+      --ion-text-color-step-700: var(--app-text-secondary);
+    }
+
+    // The calendar shares the picker's height among its six weeks: tall enough that each week keeps the days' 44 px.
+    ion-datetime.datetime-presentation-date {
+      min-height: 366px;
+    }
+
+    ion-datetime::part(calendar-day) {
+      width: 44px;
+      min-width: 44px;
+      height: 44px;
+    }
+
+    // The chosen day filled, so that its number keeps 4.5:1 (on the toolkit's pale tint it does not).
+    ion-datetime::part(calendar-day active) {
+      background: var(--ion-color-primary);
+      color: var(--ion-color-primary-contrast);
+    }
+
+    ion-datetime::part(navigation-button) {
+      min-width: 44px;
     }
 
     .value {
-      color: var(--ion-color-step-850, #262626);
       font-variant-numeric: tabular-nums;
     }
   `,
@@ -66,8 +201,14 @@ export class PickerField {
   readonly isOpen = signal(false);
   /** The value in the row's form; empty when absent or unreadable. */
   readonly shown = computed(() => this.format(this.value()));
+  /** The point that the popover is placed at: the middle of the row's lower edge. */
+  readonly anchor = signal<MouseEvent | undefined>(undefined);
+  private stopMending?: () => void;
 
-  open(): void {
+  /** Opens the picker; given the row's tap, the picker stands under the row, centred on it. */
+  open(tap?: Event): void {
+    const row = (tap?.currentTarget as Element | null)?.getBoundingClientRect();
+    this.anchor.set(row && new MouseEvent('click', { clientX: row.left + row.width / 2, clientY: row.bottom }));
     this.opening.emit();
     this.isOpen.set(true);
   }
@@ -77,6 +218,22 @@ export class PickerField {
     if (chosen) {
       this.picked.emit(chosen);
     }
+  }
+
+  /** While the popover is open, the controls that its picker draws are mended as they come. */
+  watchPicker(popover: EventTarget | null): void {
+    const root = (popover as HTMLElement | null)?.querySelector('ion-datetime')?.shadowRoot;
+    if (root) {
+      styleInside(root);
+      this.stopMending?.();
+      this.stopMending = mendPickerControls(root);
+    }
+  }
+
+  dismissed(): void {
+    this.isOpen.set(false);
+    this.stopMending?.();
+    this.stopMending = undefined;
   }
 
   private format(value: string | undefined): string {

@@ -2,7 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { flush, platformDoubles, settle, type Doubles } from '../testing/doubles';
 import { GlobalData } from './global-data';
-import { NativeService } from './native.service';
+import { LOADING_NAME, NativeService } from './native.service';
 
 describe('NativeService', () => {
   let native: NativeService;
@@ -66,6 +66,7 @@ describe('NativeService', () => {
       native.showLoading();
       await settle();
       expect(doubles.loadings.created).toHaveLength(1);
+      expect(doubles.loadings.created[0].options['htmlAttributes']).toEqual({ 'aria-label': LOADING_NAME });
       expect(open()).toHaveLength(1);
       native.hideLoading();
       await settle();

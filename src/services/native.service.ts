@@ -10,6 +10,9 @@ import { GlobalData } from './global-data';
 
 type Indicator = Awaited<ReturnType<LoadingController['create']>>;
 
+/** The loading indicator's name for screen readers. */
+export const LOADING_NAME = '正在加载';
+
 /** The toolkit's controllers of the overlays that this service shows. */
 export interface OverlayControllers {
   alerts: Pick<AlertController, 'create'>;
@@ -104,7 +107,8 @@ export class NativeService {
     }
     this.loadingIsOpen = true;
     const opening: Promise<Indicator> = this.overlays()
-      .then(({ loadings }) => loadings.create({ message: content || undefined }))
+      // Named for screen readers, which announce the indicator as a dialog.
+      .then(({ loadings }) => loadings.create({ message: content || undefined, htmlAttributes: { 'aria-label': LOADING_NAME } }))
       .then(async (indicator) => {
         if (this.loading === opening) {
           await indicator.present();

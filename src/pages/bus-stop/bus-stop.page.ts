@@ -22,6 +22,9 @@ import { StopSearch, usableStops } from './stops';
 
 /** Height of one stop row, in pixels: the virtual list places rows by it. */
 const STOP_ROW_HEIGHT = 44;
+/** What the search bar's field and clear button are called: the field by the hint that it shows. */
+const SEARCH_FIELD_NAME = '站点简拼/站点名称';
+const CLEAR_BUTTON_NAME = '清除';
 
 /** The destination of a schedule search: a stop from the station's stop list, or a recent destination. */
 @Component({
@@ -42,6 +45,7 @@ export class BusStopPage implements AfterViewInit {
   private readonly scroller = viewChild.required<ElementRef<HTMLElement>>('scroller');
   private readonly list = viewChild.required<ElementRef<HTMLElement>>('list');
   private readonly above = viewChild.required<ElementRef<HTMLElement>>('above');
+  private readonly searchbar = viewChild.required(IonSearchbar, { read: ElementRef<HTMLIonSearchbarElement> });
   private readonly destroyRef = inject(DestroyRef);
 
   private search = new StopSearch([]);
@@ -56,6 +60,9 @@ export class BusStopPage implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
+    this.searchbar()
+      .nativeElement.getInputElement?.()
+      .then(() => this.nameSearchControls(), () => undefined);
     this.destroyRef.onDestroy(this.rowWindow.attach(this.scroller().nativeElement, this.list().nativeElement, this.above().nativeElement));
     const key = stopListKey(this.searchModel.startStationId, this.searchModel.startStation);
     this.store
@@ -77,6 +84,7 @@ export class BusStopPage implements AfterViewInit {
 
   /** Each change of the search text: typing, deleting, clearing. */
   searchChanged(text: string | null | undefined): void {
+    this.nameSearchControls();
     this.myInput.set(text ?? '');
     this.filterItems();
   }
@@ -110,6 +118,21 @@ export class BusStopPage implements AfterViewInit {
 
   identify(_index: number, stop: BusStop): BusStop['stopId'] {
     return stop.stopId;
+  }
+
+  /**
+   * The toolkit names the search bar's field and clear button in English
+   * ("search text", "reset") and draws them once: they get their Chinese
+   * names when the bar is ready, and again on a change should it have redrawn them.
+   */
+  private nameSearchControls(): void {
+    const searchbar = this.searchbar().nativeElement;
+    for (const [selector, name] of [['.searchbar-input', SEARCH_FIELD_NAME], ['.searchbar-clear-button', CLEAR_BUTTON_NAME]]) {
+      const control = searchbar.querySelector(selector);
+      if (control && control.getAttribute('aria-label') !== name) {
+        control.setAttribute('aria-label', name);
+      }
+    }
   }
 
   private useStops(stops: BusStop[]): void {

@@ -1,8 +1,10 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -10,12 +12,17 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { gridOutline, listOutline } from 'ionicons/icons';
 import type { Refresher } from '../../components/refresher';
 import { HttpService } from '../../services/http.service';
 import { LatestOnly } from '../../services/latest-only';
 import { isRecord } from '../../services/reply';
 import { SearchModel } from '../../services/search-model';
 import { SEAT_FOR_SALE, SEAT_SOLD, type SchPlan, type SeatInfo } from '../../services/server-records';
+import { SeatMap } from './seat-map';
+
+addIcons({ gridOutline, listOutline });
 
 /** The status badge's class per status; any other status shows no badge. */
 const STATUS_BADGES = new Map<unknown, string>([
@@ -26,7 +33,7 @@ const STATUS_BADGES = new Map<unknown, string>([
 /** The seats of one run: who sold which seat and when, and which are still for sale. */
 @Component({
   selector: 'app-sch-plan-detail',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonList, IonItem, IonLabel],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonList, IonItem, IonLabel, SeatMap],
   templateUrl: './sch-plan-detail.page.html',
   styleUrl: './sch-plan-detail.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -43,6 +50,8 @@ export class SchPlanDetailPage implements AfterViewInit {
   /** The seats of the last reply, in reply order. */
   readonly seat = signal<readonly SeatInfo[]>([]);
   readonly loaded = signal(false);
+  /** The seats are shown as a map of the coach instead of the list. */
+  readonly mapShown = signal(false);
 
   /** The seats that can be shown: entries that are records. */
   readonly rows = computed(() => this.seat().filter((entry) => isRecord(entry)));
@@ -75,6 +84,11 @@ export class SchPlanDetailPage implements AfterViewInit {
       },
       () => this.loaded.set(true),
     );
+  }
+
+  /** Switches between the seat list and the seat map; both show the same reply. */
+  toggleMap(): void {
+    this.mapShown.update((shown) => !shown);
   }
 
   statusBadge(status: unknown): string | undefined {

@@ -394,7 +394,7 @@ describe('SchPlanListPage', () => {
     await open();
     const reply = [run('08:00', { extra: { kept: true } }), run('09:00')];
     await answer(request(), reply);
-    element().querySelectorAll<HTMLElement>('.run')[1].click();
+    element().querySelectorAll<HTMLElement>('.run .card')[1].click();
     await settle();
     expect(doubles.navigation.log).toHaveLength(1);
     const { op, name, params } = doubles.navigation.log[0];

@@ -1,19 +1,26 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { AfterViewInit, ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { afterNextRender, AfterViewInit, ChangeDetectionStrategy, Component, computed, inject, Injector, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { statsChartOutline } from 'ionicons/icons';
 import type { Refresher } from '../../components/refresher';
 import { HttpService } from '../../services/http.service';
 import { LatestOnly } from '../../services/latest-only';
 import { isRecord } from '../../services/reply';
 import { SearchModel } from '../../services/search-model';
 import type { TicketDayStats } from '../../services/server-records';
+import { TicketChart } from './ticket-chart';
+
+addIcons({ statsChartOutline });
 
 /** Height of every table row in pixels; the virtual list places rows by it. */
 export const TABLE_ROW_HEIGHT = 36;
@@ -64,7 +71,7 @@ export function tableRows(days: readonly TicketDayStats[]): TableRow[] {
 @Component({
   selector: 'app-sch-ticket-list',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent,
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, IonRefresher, IonRefresherContent, TicketChart,
     CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf,
   ],
   templateUrl: './sch-ticket-list.page.html',
@@ -75,12 +82,16 @@ export class SchTicketListPage implements AfterViewInit {
   private readonly http = inject(HttpService);
   private readonly searchModel = inject(SearchModel);
   private readonly loads = new LatestOnly();
+  private readonly injector = inject(Injector);
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
   readonly rowHeight = TABLE_ROW_HEIGHT;
 
   /** The days of the last reply, in reply order. */
   readonly ticketData = signal<readonly TicketDayStats[]>([]);
   readonly loaded = signal(false);
+  /** The chart of the range is shown above the table. */
+  readonly chartShown = signal(false);
   readonly rows = computed(() => tableRows(this.ticketData()));
   /** Nothing to show once the latest load has ended: no days, or none that can be shown. */
   readonly empty = computed(() => this.loaded() && this.rows().length === 0);
@@ -90,6 +101,12 @@ export class SchTicketListPage implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.loadData();
+  }
+
+  /** Shows or hides the chart; it draws the same reply as the table, which then has less room or more to fill. */
+  toggleChart(): void {
+    this.chartShown.update((shown) => !shown);
+    afterNextRender(() => this.viewport()?.checkViewportSize(), { injector: this.injector });
   }
 
   doRefresh(refresher: Refresher): void {

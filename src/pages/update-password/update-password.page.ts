@@ -11,13 +11,13 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { lockClosedOutline } from 'ionicons/icons';
+import { closeCircle, lockClosedOutline } from 'ionicons/icons';
 import { HttpService } from '../../services/http.service';
 import { NativeService } from '../../services/native.service';
 import type { ChangePasswordRequest } from '../../services/server-records';
 import { Navigation } from '../../services/navigation';
 
-addIcons({ lockClosedOutline });
+addIcons({ lockClosedOutline, closeCircle });
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 18;
@@ -68,11 +68,35 @@ export class UpdatePasswordPage {
       this.newPassword.text() === this.reNewPassword.text(),
   );
 
-  /** The three rows in screen order, each with the message shown under it. */
+  /**
+   * The three rows in screen order, each with the message shown under it, the
+   * field's name and kind for password managers, and the name of its clear button.
+   */
   readonly rows = [
-    { field: this.oldPassword, placeholder: '请输入原密码', message: this.oldPassword.message },
-    { field: this.newPassword, placeholder: '请输入新密码', message: this.newPassword.message },
-    { field: this.reNewPassword, placeholder: '请再次输入新密码', message: this.mismatchMessage },
+    {
+      field: this.oldPassword,
+      placeholder: '请输入原密码',
+      message: this.oldPassword.message,
+      name: 'oldPassword',
+      autocomplete: 'current-password' as const,
+      clearLabel: '清除原密码',
+    },
+    {
+      field: this.newPassword,
+      placeholder: '请输入新密码',
+      message: this.newPassword.message,
+      name: 'newPassword',
+      autocomplete: 'new-password' as const,
+      clearLabel: '清除新密码',
+    },
+    {
+      field: this.reNewPassword,
+      placeholder: '请再次输入新密码',
+      message: this.mismatchMessage,
+      name: 'reNewPassword',
+      autocomplete: 'new-password' as const,
+      clearLabel: '清除确认密码',
+    },
   ];
 
   /** The request body. */
@@ -82,6 +106,12 @@ export class UpdatePasswordPage {
       newPassword: this.newPassword.text(),
       reNewPassword: this.reNewPassword.text(),
     };
+  }
+
+  /** Empties a field and leaves the focus in it, as the toolkit's own clear button would. */
+  clear(field: PasswordField, input: { setFocus(): Promise<void> }): void {
+    field.text.set('');
+    void input.setFocus();
   }
 
   save(): void {

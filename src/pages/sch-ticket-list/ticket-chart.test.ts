@@ -1,0 +1,238 @@
+import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import type uPlot from 'uplot';
+import { apiAddress } from '../../services/config';
+import type { TicketDayStats } from '../../services/server-records';
+import { appTestProviders, platformDoubles, settle } from '../../testing/doubles';
+import { chartSeries } from './chart-series';
+import { SchTicketListPage } from './sch-ticket-list.page';
+import { CHART_LIBRARY, plotOptions, type Palette } from './ticket-chart';
+
+const SERVICE = apiAddress + 'SchTicketData';
+
+function day(date: string, sold: number, checked: number, stations: [string, number, number][] = []): TicketDayStats {
+  return {
+    date,
+    soldTkAmountSum: sold,
+    chkTkAmountSum: checked,
+    diffSum: sold - checked,
+    stations: stations.map(([carryStation, soldTkAmount, chkTkAmount]) => ({ carryStation, soldTkAmount, chkTkAmount, diff: soldTkAmount - chkTkAmount })),
+  };
+}
+
+const WEEK = Array.from({ length: 7 }, (_, i) => day(`2026-03-${14 + i}`, 100 + i, 110 - i * 3));
+const ONE_DAY = [day('2026-03-20', 50, 55, [['省客运总站', 30, 40], ['城东客运站', 20, 15]])];
+
+/** A chart library that draws nothing and remembers each chart made. */
+class FakePlot {
+  static made: FakePlot[] = [];
+  static paths = { bars: (options: object) => ({ bars: options }) };
+  destroyed = false;
+  width = 0;
+  constructor(
+    readonly options: uPlot.Options,
+    readonly data: uPlot.AlignedData,
+    readonly host: HTMLElement,
+  ) {
+    FakePlot.made.push(this);
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+  setSize(): void {}
+}
+
+/** A title-bar button's accessible name: Ionic hands the host's aria-label to the button inside it. */
+function nameOf(button: HTMLElement): string | null | undefined {
+  return button.getAttribute('aria-label') ?? button.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+}
+
+describe('the chart of the statistics table', () => {
+  let fixture: ComponentFixture<SchTicketListPage>;
+  let backend: HttpTestingController;
+  let library: ReturnType<typeof vi.fn<() => Promise<typeof uPlot>>>;
+  let info: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(async () => {
+    FakePlot.made = [];
+    library = vi.fn(() => Promise.resolve(FakePlot as unknown as typeof uPlot));
+    info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({ providers: [...appTestProviders(platformDoubles()), { provide: CHART_LIBRARY, useValue: library }] });
+    backend = TestBed.inject(HttpTestingController);
+    fixture = TestBed.createComponent(SchTicketListPage);
+    await fixture.whenStable();
+  });
+
+  afterEach(() => {
+    backend.verify();
+    info.mockRestore();
+  });
+
+  async function render(): Promise<void> {
+    await settle();
+    await fixture.whenStable();
+    await settle();
+  }
+
+  async function answer(result: unknown): Promise<void> {
+    backend.expectOne(SERVICE).flush(JSON.stringify({ result }));
+    await render();
+  }
+
+  const element = () => fixture.nativeElement as HTMLElement;
+  const button = () => element().querySelector<HTMLElement>('ion-toolbar ion-buttons[slot="end"] ion-button')!;
+  const chart = () => element().querySelector('app-ticket-chart');
+  const summary = () => chart()?.querySelector('[role="img"]')?.getAttribute('aria-label');
+  const note = () => chart()?.querySelector('.note')?.textContent;
+
+  async function tap(): Promise<void> {
+    button().click();
+    await render();
+  }
+
+  it('the "图表" button shows the chart above the table, and hides it again; the library is asked for only once it is shown', async () => {
+    await answer(WEEK);
+    expect(nameOf(button())).toBe('图表');
+    expect(button().getAttribute('aria-pressed')).toBe('false');
+    expect(button().querySelector<HTMLElement & { name: string }>('ion-icon')!.name).toBe('stats-chart-outline');
+    expect(chart()).toBeNull();
+    expect(library).not.toHaveBeenCalled();
+
+    await tap();
+    expect(button().getAttribute('aria-pressed')).toBe('true');
+    // In the fixed header, between the title bar and the table's column header.
+    const header = element().querySelector('ion-header')!;
+    expect(chart()!.parentElement).toBe(header);
+    expect(header.querySelector('ion-toolbar')!.compareDocumentPosition(chart()!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(chart()!.compareDocumentPosition(header.querySelector('.columns')!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(summary()).toBe('售检票图表，按日期，共 7 天：2026-03-14 至 2026-03-20。柱形为售票数和检票数，折线为差异；售票数 100 至 106，检票数 92 至 110，差异 -10 至 14。');
+    expect(FakePlot.made).toHaveLength(1);
+    const [plot] = FakePlot.made;
+    expect(plot.data).toEqual([[0, 1, 2, 3, 4, 5, 6], [100, 101, 102, 103, 104, 105, 106], [110, 107, 104, 101, 98, 95, 92], [-10, -6, -2, 2, 6, 10, 14]]);
+    expect(plot.host.getAttribute('role')).toBe('img');
+    expect(plot.options.series.map((series) => series.label)).toEqual([undefined, '售票数', '检票数', '差异']);
+    expect([...chart()!.querySelectorAll('.legend .key')].map((key) => key.textContent)).toEqual(['售票数', '检票数', '差异']);
+    // The table stays under it.
+    expect(element().querySelectorAll('.row.total')).toHaveLength(7);
+
+    await tap();
+    expect(chart()).toBeNull();
+    expect(plot.destroyed).toBe(true);
+    expect(button().getAttribute('aria-pressed')).toBe('false');
+    backend.expectNone(SERVICE);
+  });
+
+  it('has the table measure its room again each time the chart comes or goes', async () => {
+    await answer(WEEK);
+    const measured = vi.spyOn(CdkVirtualScrollViewport.prototype, 'checkViewportSize');
+    await tap();
+    expect(measured).toHaveBeenCalledTimes(1);
+    await tap();
+    expect(measured).toHaveBeenCalledTimes(2);
+    measured.mockRestore();
+  });
+
+  it('for a single day draws one group per station', async () => {
+    await answer(ONE_DAY);
+    await tap();
+    const [plot] = FakePlot.made;
+    expect(plot.data).toEqual([[0, 1], [30, 20], [40, 15], [-10, 5]]);
+    expect(summary()).toContain('2026-03-20按车站，共 2 个车站：省客运总站、城东客运站');
+  });
+
+  it('follows a pull-to-refresh: the new reply replaces the chart', async () => {
+    await answer(WEEK);
+    await tap();
+    fixture.componentInstance.doRefresh({ complete: () => undefined });
+    await answer(ONE_DAY);
+    expect(FakePlot.made).toHaveLength(2);
+    expect(FakePlot.made[0].destroyed).toBe(true);
+    expect(FakePlot.made[1].data[0]).toEqual([0, 1]);
+  });
+
+  it.each([
+    ['an empty reply', [], '没有可显示的数据', '售检票图表：没有可显示的数据'],
+    ['a reply without a single day', [null, 'day'], '没有可显示的数据', '售检票图表：没有可显示的数据'],
+  ])('with %s draws nothing and says so', async (_name, result, shown, told) => {
+    await answer(result);
+    await tap();
+    expect(FakePlot.made).toHaveLength(0);
+    expect(note()).toBe(shown);
+    expect(summary()).toBe(told);
+  });
+
+  it('while the first load runs, says nothing yet', async () => {
+    await tap();
+    expect(note()).toBeUndefined();
+    await answer(WEEK);
+    expect(FakePlot.made).toHaveLength(1);
+  });
+
+  it.each([
+    ['cannot be fetched', () => Promise.reject(new Error('chunk failed'))],
+    [
+      'cannot draw',
+      () =>
+        Promise.resolve(
+          class {
+            static paths = FakePlot.paths;
+            constructor() {
+              throw new Error('no canvas');
+            }
+          } as unknown as typeof uPlot,
+        ),
+    ],
+  ])('when the library %s, says the chart cannot be shown, and tries again at the next showing', async (_name, failing) => {
+    library.mockImplementationOnce(failing);
+    await answer(WEEK);
+    await tap();
+    expect(note()).toBe('图表无法显示，请稍后再试');
+    expect(info).toHaveBeenCalledWith(expect.stringMatching(/^ticket chart not drawn: (chunk failed|no canvas)$/));
+    await tap();
+    await tap();
+    expect(note()).toBeUndefined();
+    expect(FakePlot.made).toHaveLength(1);
+  });
+});
+
+describe('plotOptions', () => {
+  const colours: Palette = { sold: '#1', checked: '#2', diff: '#3', axis: '#4', grid: '#5', zero: '#6', font: '12px sans-serif' };
+  const yRange = (days: TicketDayStats[], low: number, high: number) => {
+    const range = plotOptions(FakePlot as unknown as typeof uPlot, chartSeries(days), colours, 360).scales!['y'].range as uPlot.Range.Function;
+    return range({} as uPlot, low, high, 'y');
+  };
+
+  it.each([
+    ['figures above zero start at zero', 10, 110, (min: number, max: number) => min === 0 && max > 110],
+    ['negative differences reach below zero', -25, 110, (min: number, max: number) => min < -25 && max > 110],
+    ['only negative figures end at zero', -25, -5, (min: number, max: number) => min < -25 && max === 0],
+    ['all zero still has a scale', 0, 0, (min: number, max: number) => min === 0 && max === 1],
+  ])('the figure scale: %s', (_name, low, high, holds) => {
+    const [min, max] = yRange(WEEK, low, high);
+    expect(holds(min!, max!)).toBe(true);
+  });
+
+  it('puts the two bars of a group side by side, and a half group of room at each end', () => {
+    const options = plotOptions(FakePlot as unknown as typeof uPlot, chartSeries(WEEK), colours, 360);
+    expect(options.series.slice(1, 3).map((series) => (series.paths as unknown as { bars: { align: number } }).bars.align)).toEqual([-1, 1]);
+    expect((options.scales!['x'].range as uPlot.Range.Function)({} as uPlot, 0, 6, 'x')).toEqual([-0.5, 6.5]);
+  });
+
+  it.each([
+    ['short station names', ['城东', '城西'], 0],
+    ['names that fit under their group on two lines', ['省客运总站', '城东客运站', '城西客运站', '城南客运站', '城北客运站', '高铁客运站'], 0],
+    ['names that do not fit on two lines either', Array.from({ length: 12 }, (_, i) => `第${i}长途汽车客运站`), 35],
+  ])('writes %s straight or aslant', (_name, names, rotate) => {
+    const stations = names.map((name): [string, number, number] => [name, 1, 1]);
+    const options = plotOptions(FakePlot as unknown as typeof uPlot, chartSeries([day('2026-03-20', 1, 1, stations)]), colours, 360);
+    const axis = options.axes![0];
+    expect(axis.rotate).toBe(rotate);
+    const labels = (axis.values as (plot: uPlot, splits: number[]) => string[])({} as uPlot, names.map((_, i) => i));
+    if (rotate === 0) {
+      expect(labels.slice(0, 2)).toEqual(names.length === 2 ? ['城东', '城西'] : ['省客运\n总站', '城东客\n运站']);
+    } else {
+      expect(labels[0]).toBe('第0长途汽…');
+    }
+  });
+});
