@@ -114,32 +114,91 @@ export function frameSamples(page: Page): Promise<FrameSample[]> {
   return page.evaluate(() => (window as unknown as { frameProbe: { samples: { changed: number; frame: number }[] } }).frameProbe.samples.slice());
 }
 
+interface PaintProbe {
+  painted?: number;
+  tapped?: number;
+  longTasks: number[];
+}
+
+/**
+ * Marks, in the page, the first frame painted once an element matching
+ * `selector` is there (or, with `gone`, is no longer there): a mutation that
+ * brings the change, the next animation frame, then a task after that
+ * frame's paint. It also keeps the time of the next tap and every long task.
+ */
+async function installPaintProbe(page: Page, selector: string, gone = false): Promise<void> {
+  await page.evaluate(
+    ([wanted, absent]) => {
+      const probe = { painted: undefined as number | undefined, tapped: undefined as number | undefined, longTasks: [] as number[] };
+      (window as unknown as { paintProbe: typeof probe }).paintProbe = probe;
+      document.addEventListener('click', (event) => (probe.tapped ??= event.timeStamp), { capture: true, once: true });
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) probe.longTasks.push(entry.duration);
+      }).observe({ type: 'longtask' });
+      const observer = new MutationObserver(() => {
+        if ((document.querySelector(wanted) === null) !== absent) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => (probe.painted = performance.now());
+          channel.port2.postMessage(null);
+        });
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    },
+    [selector, gone] as const,
+  );
+}
+
+async function untilPainted(page: Page, timeout: number): Promise<PaintProbe> {
+  await page.waitForFunction(() => (window as unknown as { paintProbe: PaintProbe }).paintProbe.painted !== undefined, null, { timeout });
+  return page.evaluate(() => (window as unknown as { paintProbe: PaintProbe }).paintProbe);
+}
+
 /**
  * Runs an action that loads a service's reply into the page, and measures in
  * the page from the end of that reply to the first frame painted after an
- * element matching `selector` appeared: a mutation that brings it, the next
- * animation frame, then a task after that frame's paint. Milliseconds.
+ * element matching `selector` appeared. Milliseconds.
  */
 export async function replyToPaint(page: Page, service: string, selector: string, action: () => Promise<void>, timeout = 120_000): Promise<number> {
-  await page.evaluate((wanted) => {
-    const probe = { painted: undefined as number | undefined };
-    (window as unknown as { paintProbe: typeof probe }).paintProbe = probe;
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector(wanted)) return;
-      observer.disconnect();
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => (probe.painted = performance.now());
-        channel.port2.postMessage(null);
-      });
-    });
-    observer.observe(document.body, { childList: true, subtree: true });
-    performance.clearResourceTimings();
-  }, selector);
+  await installPaintProbe(page, selector);
+  await page.evaluate(() => performance.clearResourceTimings());
   await action();
-  await page.waitForFunction(() => (window as unknown as { paintProbe: { painted?: number } }).paintProbe.painted !== undefined, null, { timeout });
-  return page.evaluate((name) => {
-    const reply = performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith(`/${name}`)).at(-1) as PerformanceResourceTiming;
-    return (window as unknown as { paintProbe: { painted: number } }).paintProbe.painted - reply.responseEnd;
-  }, service);
+  const { painted } = await untilPainted(page, timeout);
+  return page.evaluate(
+    ([name, paintedAt]) => {
+      const reply = performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith(`/${name}`)).at(-1) as PerformanceResourceTiming;
+      return paintedAt - reply.responseEnd;
+    },
+    [service, painted!] as const,
+  );
+}
+
+/**
+ * Taps `tap` and measures in the page from the tap to the first frame
+ * painted once an element matching `selector` is there (or, with `gone`, has
+ * gone), with the longest task until a moment after that frame. Milliseconds.
+ */
+export async function tapToPaint(page: Page, tap: string, selector: string, gone = false, timeout = 60_000): Promise<{ paintMs: number; longestTaskMs: number }> {
+  await installPaintProbe(page, selector, gone);
+  await page.locator(tap).click();
+  await untilPainted(page, timeout);
+  // Tasks right after the frame belong to the change too.
+  await page.waitForTimeout(300);
+  const probe = await page.evaluate(() => (window as unknown as { paintProbe: PaintProbe }).paintProbe);
+  return { paintMs: probe.painted! - probe.tapped!, longestTaskMs: Math.max(0, ...probe.longTasks) };
+}
+
+/**
+ * Routes the statistics query of the page to the range from `firstDay` to
+ * `lastDay` on its way to the server, then opens the statistics search from
+ * the home page and waits for its stations.
+ */
+export async function openTicketSearch(page: Page, firstDay: string, lastDay: string): Promise<void> {
+  await page.route('**/SchTicketData', (route) => {
+    const body = { ...(route.request().postDataJSON() as object), minDate: firstDay, maxDate: lastDay };
+    return route.continue({ postData: JSON.stringify(body) });
+  });
+  await page.locator('app-home .tile.ticket').click();
+  await page.locator('app-sch-ticket ion-item.station ion-select .select-text', { hasText: '全部' }).waitFor();
 }

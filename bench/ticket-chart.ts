@@ -15,7 +15,7 @@
 import type { Page } from '@playwright/test';
 import { addDays, daysBetween } from '../server/src/dates.ts';
 import { DRAW_MEASURE } from '../src/pages/sch-ticket-list/chart-timing.ts';
-import { benchSession } from './browser.ts';
+import { benchSession, openTicketSearch, tapToPaint } from './browser.ts';
 import { percentile } from './stats.ts';
 
 const SERVER_DATE = '2026-06-15';
@@ -30,73 +30,21 @@ const GOAL_MS = 100;
 const table = 'app-sch-ticket-list';
 const toggle = `${table} ion-button.chart-toggle`;
 
-interface ChartProbe {
-  tapped?: number;
-  painted?: number;
-  longTasks: number[];
-}
-
 /**
- * Taps "图表" and measures, in the page, from the tap's timestamp to the
- * first frame after the chart's canvas appeared: the canvas, the next
- * animation frame (the chart has been drawn by then), then a task after that
- * frame's paint. Milliseconds, and the longest task meanwhile.
+ * Taps "图表" and measures from the tap to the first frame after the chart's
+ * canvas appeared (the chart has been drawn by then), the chart's own drawing
+ * time, and the longest task meanwhile. Milliseconds.
  */
 async function showChart(page: Page): Promise<{ paintMs: number; drawMs: number; longestTaskMs: number }> {
-  // A plain script: the compiler would wrap a named function here in a helper that the page lacks.
-  await page.evaluate(`(() => {
-    const probe = { longTasks: [] };
-    window.chartProbe = probe;
-    performance.clearMeasures('${DRAW_MEASURE}');
-    document.addEventListener('click', (event) => (probe.tapped ??= event.timeStamp), { capture: true, once: true });
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) probe.longTasks.push(entry.duration);
-    }).observe({ type: 'longtask' });
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector('app-ticket-chart canvas')) return;
-      observer.disconnect();
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => (probe.painted = performance.now());
-        channel.port2.postMessage(null);
-      });
-    });
-    observer.observe(document.body, { childList: true, subtree: true });
-  })()`);
-  await page.locator(toggle).click();
-  await page.waitForFunction(() => (window as unknown as { chartProbe: ChartProbe }).chartProbe.painted !== undefined, null, { timeout: 60_000 });
-  // Tasks right after the frame belong to the showing too.
-  await page.waitForTimeout(300);
-  return page.evaluate((measure) => {
-    const probe = (window as unknown as { chartProbe: ChartProbe }).chartProbe;
-    const [drawn] = performance.getEntriesByName(measure, 'measure');
-    return { paintMs: probe.painted! - probe.tapped!, drawMs: drawn?.duration ?? NaN, longestTaskMs: Math.max(0, ...probe.longTasks) };
-  }, DRAW_MEASURE);
+  await page.evaluate((measure) => performance.clearMeasures(measure), DRAW_MEASURE);
+  const shown = await tapToPaint(page, toggle, 'app-ticket-chart canvas');
+  const drawMs = await page.evaluate((measure) => performance.getEntriesByName(measure, 'measure')[0]?.duration ?? NaN, DRAW_MEASURE);
+  return { ...shown, drawMs };
 }
 
 /** Taps "图表" again and measures from the tap to the first frame painted without the chart: what the page's own relayout costs. */
 async function hideChart(page: Page): Promise<number> {
-  await page.evaluate(`(() => {
-    const probe = { longTasks: [] };
-    window.chartProbe = probe;
-    document.addEventListener('click', (event) => (probe.tapped ??= event.timeStamp), { capture: true, once: true });
-    const observer = new MutationObserver(() => {
-      if (document.querySelector('app-ticket-chart')) return;
-      observer.disconnect();
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => (probe.painted = performance.now());
-        channel.port2.postMessage(null);
-      });
-    });
-    observer.observe(document.body, { childList: true, subtree: true });
-  })()`);
-  await page.locator(toggle).click();
-  await page.waitForFunction(() => (window as unknown as { chartProbe: ChartProbe }).chartProbe.painted !== undefined, null, { timeout: 60_000 });
-  return page.evaluate(() => {
-    const probe = (window as unknown as { chartProbe: ChartProbe }).chartProbe;
-    return probe.painted! - probe.tapped!;
-  });
+  return (await tapToPaint(page, toggle, 'app-ticket-chart', true)).paintMs;
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -105,12 +53,7 @@ async function main(): Promise<void> {
   const session = await benchSession({ stops: 60, runsPerDay: 20, days: SEED_DAYS, serverDate: SERVER_DATE });
   const { page } = session;
   try {
-    await page.route('**/SchTicketData', (route) => {
-      const body = { ...(route.request().postDataJSON() as object), minDate: FIRST_DAY, maxDate: LAST_DAY };
-      return route.continue({ postData: JSON.stringify(body) });
-    });
-    await page.locator('app-home .tile.ticket').click();
-    await page.locator('app-sch-ticket ion-item.station ion-select .select-text', { hasText: '全部' }).waitFor();
+    await openTicketSearch(page, FIRST_DAY, LAST_DAY);
     await page.locator('app-sch-ticket ion-button.search').click();
     await page.locator(`${table} .row.total`).first().waitFor();
     // Let the page finish sliding in.

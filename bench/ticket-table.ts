@@ -13,7 +13,7 @@
  */
 import type { Page } from '@playwright/test';
 import { addDays, daysBetween } from '../server/src/dates.ts';
-import { benchSession, frameSamples, installFrameProbe, replyToPaint } from './browser.ts';
+import { benchSession, frameSamples, installFrameProbe, openTicketSearch, replyToPaint } from './browser.ts';
 import { percentile } from './stats.ts';
 
 const SERVER_DATE = '2026-06-15';
@@ -93,12 +93,7 @@ async function main(): Promise<void> {
   const session = await benchSession({ stops: 60, runsPerDay: 20, days: SEED_DAYS, serverDate: SERVER_DATE });
   const { page } = session;
   try {
-    await page.route('**/SchTicketData', (route) => {
-      const body = { ...(route.request().postDataJSON() as object), minDate: FIRST_DAY, maxDate: LAST_DAY };
-      return route.continue({ postData: JSON.stringify(body) });
-    });
-    await page.locator('app-home .tile.ticket').click();
-    await page.locator('app-sch-ticket ion-item.station ion-select .select-text', { hasText: '全部' }).waitFor();
+    await openTicketSearch(page, FIRST_DAY, LAST_DAY);
     await session.throttle(CPU_SLOWDOWN);
 
     const { renderMs, longestTaskMs } = await openTable(page);
