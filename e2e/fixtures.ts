@@ -118,6 +118,11 @@ export async function serverApi(request: APIRequestContext) {
 export async function pullToRefresh(page: Page, content: Locator): Promise<void> {
   // A pull while the page still slides in does nothing: wait until it is in place.
   await expect.poll(() => content.evaluate((element) => element.getBoundingClientRect().left)).toBe(0);
+  // Nor does a pull while the last refresh is still closing: wait until the refresher is at rest.
+  const refresher = content.locator('ion-refresher');
+  if ((await refresher.count()) > 0) {
+    await expect(refresher).not.toHaveClass(/refresher-(active|pulling|ready|refreshing|cancelling|completing)/);
+  }
   const box = (await content.boundingBox())!;
   const x = box.x + box.width / 2;
   const cdp = await page.context().newCDPSession(page);
