@@ -2,38 +2,14 @@ import { HttpTestingController, type TestRequest } from '@angular/common/http/te
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { apiAddress } from '../../services/config';
 import { SearchModel } from '../../services/search-model';
-import type { SchPlan, SeatInfo } from '../../services/server-records';
+import type { SchPlan } from '../../services/server-records';
 import { appTestProviders, platformDoubles, settle, type Doubles } from '../../testing/doubles';
+import { aRun, aSeat as seat } from '../../testing/records';
 import { SchPlanDetailPage } from './sch-plan-detail.page';
 
 const SERVICE = apiAddress + 'SchSeat';
 
-const RUN: SchPlan = {
-  schId: 'K0705-12',
-  drvTime: '07:05',
-  startStation: '省客运总站',
-  endStation: '临江',
-  seats: 45,
-  seatAmount: 12,
-  routeName: '省站-临江',
-  transport: '大型高一级',
-  carryStaId: '1001',
-  drvDate: '2026-03-20T00:00:00',
-  fullPrice: 56.5,
-};
-
-function seat(seatNum: unknown, seatStatus: unknown, more: Partial<Record<keyof SeatInfo, unknown>> = {}): SeatInfo {
-  return {
-    seatNum,
-    seatStatus,
-    operid: 'SP0101',
-    dealTime: '2026-03-18 09:12:40',
-    carryStaName: '省客运总站',
-    stopName: '临江',
-    drvTime: '07:05',
-    ...more,
-  } as SeatInfo;
-}
+const RUN = aRun();
 
 describe('SchPlanDetailPage', () => {
   let doubles: Doubles;

@@ -1,29 +1,18 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { apiAddress } from '../../services/config';
-import type { SchPlan, SeatInfo } from '../../services/server-records';
+import type { SeatInfo } from '../../services/server-records';
 import { appTestProviders, platformDoubles, settle } from '../../testing/doubles';
+import { aRun, aSeat } from '../../testing/records';
 import { SchPlanDetailPage } from './sch-plan-detail.page';
 import { SeatMap } from './seat-map';
 
 const SERVICE = apiAddress + 'SchSeat';
 
-const RUN: SchPlan = {
-  schId: 'K0705-12',
-  drvTime: '07:05',
-  startStation: '省客运总站',
-  endStation: '临江',
-  seats: 9,
-  seatAmount: 3,
-  routeName: '省站-临江',
-  transport: '大型高一级',
-  carryStaId: '1001',
-  drvDate: '2026-03-20T00:00:00',
-  fullPrice: 56.5,
-};
+const RUN = aRun({ seats: 9, seatAmount: 3 });
 
 function seat(seatNum: unknown, seatStatus: unknown, operid = `SP0${String(seatNum)}`): SeatInfo {
-  return { seatNum, seatStatus, operid, dealTime: '2026-03-18 09:12:40', carryStaName: '省客运总站', stopName: '临江', drvTime: '07:05' } as SeatInfo;
+  return aSeat(seatNum, seatStatus, { operid });
 }
 
 /** Seats 1–9 of the run, three for sale; seats 4 and "4A" held back, and an entry whose number is no place at all. */

@@ -4,25 +4,13 @@ import { apiAddress } from '../../services/config';
 import { SearchModel } from '../../services/search-model';
 import type { SchPlan } from '../../services/server-records';
 import { appTestProviders, platformDoubles, settle, type Doubles } from '../../testing/doubles';
+import { aRun } from '../../testing/records';
 import { SchPlanListPage } from './sch-plan-list.page';
 
 const SERVICE = apiAddress + 'SchPlanList';
 
 function run(drvTime: unknown, more: Partial<Record<keyof SchPlan, unknown>> = {}): SchPlan {
-  return {
-    schId: `K${String(drvTime).replace(/:/g, '')}`,
-    drvTime,
-    startStation: '省客运总站',
-    endStation: '临江',
-    seats: 45,
-    seatAmount: 12,
-    routeName: '省站-临江',
-    transport: '大型高一级',
-    carryStaId: '1001',
-    drvDate: '2026-03-20T00:00:00',
-    fullPrice: 56.5,
-    ...more,
-  } as SchPlan;
+  return aRun({ schId: `K${String(drvTime).replace(/:/g, '')}`, drvTime, ...more });
 }
 
 describe('SchPlanListPage', () => {
