@@ -119,7 +119,8 @@ export async function pullToRefresh(page: Page, content: Locator): Promise<void>
   // A pull while the page still slides in does nothing: wait until it is in place.
   await expect.poll(() => content.evaluate((element) => element.getBoundingClientRect().left)).toBe(0);
   // Nor does a pull while the last refresh is still closing: wait until the refresher is at rest.
-  const refresher = content.locator('ion-refresher');
+  // The refresher belongs to the page's ion-content, which may be the pulled element or hold it.
+  const refresher = content.locator('xpath=ancestor-or-self::ion-content[1]').locator('ion-refresher');
   if ((await refresher.count()) > 0) {
     await expect(refresher).not.toHaveClass(/refresher-(active|pulling|ready|refreshing|cancelling|completing)/);
   }
