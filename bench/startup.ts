@@ -3,7 +3,9 @@
  * blank app is generated with `ng new` into a temporary folder with this
  * project's pinned versions of Angular and Ionic (`provideIonicAngular({ mode:
  * 'ios' })`, per-component imports, one paragraph in an `ion-content`); both
- * are built for production and served by the stand-in server. Each load is a
+ * are built for production (the blank app as `ng new` sets it up, ours with
+ * the builder's chunk optimizer), their files compressed once after the
+ * build, and served by the stand-in server. Each load is a
  * cold one in a fresh browser context of headless Chromium at 390×844, with
  * the CPU slowed down 4× and a slow mobile network (150 ms, 1.6 Mbit/s down,
  * 750 kbit/s up), alternating between the two apps:
@@ -25,7 +27,7 @@
  *
  * Usage: npm run bench:startup [-- --loads N] [-- --blank DIR]
  *   --loads N    loads of each kind for each app (default 10)
- *   --blank DIR  generate the blank app into DIR, or reuse the one built there
+ *   --blank DIR  generate the blank app into DIR, or reuse the one generated there
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -33,6 +35,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { buildApp } from '../scripts/build-app.ts';
+import { compressFiles } from '../scripts/compress-files.ts';
 import { chromiumPath } from '../scripts/chromium.ts';
 import { freePort } from '../scripts/free-port.ts';
 import { buildServer, startServer } from '../server/src/app.ts';
@@ -76,13 +79,18 @@ function option(name: string): string | undefined {
 const run = (command: string, args: string[], cwd: string) =>
   execFileSync(command, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
 
-/** Generates and builds the blank app in `folder` (unless it is built there already); returns its browser folder. */
+/** Builds the blank app in `folder`, generated there unless it was before, as ours is built; returns its browser folder. */
 function blankApp(folder: string): string {
   const project = join(folder, 'blank');
   const browserDir = join(project, 'dist', 'blank', 'browser');
-  if (existsSync(join(browserDir, 'index.html'))) {
-    return browserDir;
-  }
+  if (!existsSync(join(project, 'node_modules'))) generateBlankApp(folder, project);
+  console.log('构建空白应用…');
+  run('npx', ['ng', 'build'], project);
+  compressFiles(browserDir);
+  return browserDir;
+}
+
+function generateBlankApp(folder: string, project: string): void {
   const ours = JSON.parse(readFileSync('package.json', 'utf8')) as Record<'dependencies' | 'devDependencies', Record<string, string>>;
   const pinned = { ...ours.dependencies, ...ours.devDependencies };
   console.log('生成空白应用（ng new）并安装依赖…');
@@ -136,9 +144,6 @@ export const appConfig: ApplicationConfig = {
   rmSync(join(project, 'src/app/app.html'), { force: true });
   rmSync(join(project, 'src/app/app.css'), { force: true });
   run('npm', ['install', '--no-audit', '--no-fund', '--loglevel=error'], project);
-  console.log('构建空白应用…');
-  run('npx', ['ng', 'build'], project);
-  return browserDir;
 }
 
 /** Serves a built app with the stand-in server, on a database of its own in `folder`. */

@@ -6,6 +6,25 @@ test('a first start shows the login page alone', async ({ page }) => {
   expect(await stack(page)).toEqual(['app-login']);
 });
 
+test('a first start links the sign-in page and all its code from the host page, and fetches no home page code', async ({ page, request }) => {
+  const scripts: string[] = [];
+  page.on('request', (r) => void (r.resourceType() === 'script' && scripts.push(new URL(r.url()).pathname.slice(1))));
+  const hostPage = await (await page.goto('/'))!.text();
+  await expect(page.locator('app-login ion-input input').first()).toBeEditable();
+  const linked = [...hostPage.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map(([, file]) => file);
+  const code = await Promise.all(linked.map(async (file) => (await request.get(file)).text()));
+  // The sign-in page's own chunk, with the text of its toggle, and every chunk it imports.
+  const loginChunk = code.findIndex((text) => text.includes('记住密码'));
+  expect(loginChunk).toBeGreaterThanOrEqual(0);
+  const imported = [...code[loginChunk].matchAll(/from"\.\/([^"]+\.js)"/g)].map(([, file]) => file).filter((file) => !file.startsWith('main-'));
+  expect(imported.length).toBeGreaterThan(0);
+  expect(linked).toEqual(expect.arrayContaining(imported));
+  // The home page's code (its element's name) is neither linked nor fetched.
+  expect(code.some((text) => text.includes('app-home'))).toBe(false);
+  const fetched = await Promise.all(scripts.map(async (file) => (await request.get(file)).text()));
+  expect(fetched.some((text) => text.includes('app-home'))).toBe(false);
+});
+
 test('a start with a stored token opens the home page, and its requests carry that token', async ({ page }) => {
   await page.goto('/');
   const token = await signIn(page, { remember: true });

@@ -7,10 +7,18 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { checkBaseAddress } from '../src/services/base-address.ts';
+import { compressFiles } from './compress-files.ts';
 
 export function appBaseAddress(env: NodeJS.ProcessEnv = process.env): string {
   return checkBaseAddress(env['BASE_ADDRESS'] || `http://localhost:${env['PORT'] || '8100'}/`);
 }
+
+/**
+ * The builder's settings for a production build: no usage reports, and its
+ * chunk optimizer, which merges the many small chunks that code splitting
+ * leaves into a few, so that the first screen needs some twenty requests fewer.
+ */
+const BUILDER_SETTINGS = { NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' };
 
 export function buildApp(outputPath?: string, env: NodeJS.ProcessEnv = process.env): void {
   const address = appBaseAddress(env);
@@ -19,11 +27,12 @@ export function buildApp(outputPath?: string, env: NodeJS.ProcessEnv = process.e
     args.push('--output-path', outputPath);
   }
   console.log(`构建应用，服务器地址 ${address}`);
-  const run = spawnSync('npx', args, { stdio: 'inherit', env: { ...env, NG_CLI_ANALYTICS: 'false' } });
+  const run = spawnSync('npx', args, { stdio: 'inherit', env: { ...env, ...BUILDER_SETTINGS } });
   if (run.status !== 0) {
     throw new Error('应用构建失败');
   }
   preloadFirstScreen(outputPath ?? join('dist', 'app'));
+  compressFiles(join(outputPath ?? join('dist', 'app'), 'browser'));
 }
 
 /**
@@ -34,7 +43,7 @@ export function buildApp(outputPath?: string, env: NodeJS.ProcessEnv = process.e
 const FIRST_PAGES = ['src/pages/login/login.page.ts'];
 
 interface BuildStats {
-  outputs: Record<string, { entryPoint?: string; imports: { path: string; kind: string }[] }>;
+  outputs: Record<string, { inputs: Record<string, unknown>; imports: { path: string; kind: string }[] }>;
 }
 
 /**
@@ -42,12 +51,16 @@ interface BuildStats {
  * preloading, so the others start only once the main chunk has arrived. The
  * host page gets a modulepreload link for every chunk that the first bundle
  * and the first pages import, so that the browser asks for them all at once.
+ * (Linking the libraries' code that the start loads on demand as well was
+ * measured slower: it is not on the way to the first screen, and competes.)
  */
 export function preloadFirstScreen(outputPath: string): void {
   const stats = JSON.parse(readFileSync(join(outputPath, 'stats.json'), 'utf8')) as BuildStats;
   const outputs = stats.outputs;
-  const main = Object.keys(outputs).find((file) => /(^|\/)main-[A-Z0-9]+\.js$/.test(file));
-  const firstPages = Object.keys(outputs).filter((file) => FIRST_PAGES.includes(outputs[file].entryPoint ?? ''));
+  const scripts = Object.keys(outputs).filter((file) => file.endsWith('.js'));
+  const main = scripts.find((file) => /(^|\/)main-[A-Za-z0-9_-]+\.js$/.test(file));
+  // Merged chunks have no entry point of their own: a page's chunk is the one that holds its module.
+  const firstPages = scripts.filter((file) => FIRST_PAGES.some((page) => page in outputs[file].inputs));
   if (!main || firstPages.length !== FIRST_PAGES.length) {
     throw new Error('构建结果中找不到首屏的代码块');
   }

@@ -15,8 +15,8 @@ import fastifyStatic from '@fastify/static';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-/** Angular's output names: "main-HYEIN3AO.js", "chunk-2AG3TU73.js", "styles-46QQHKTN.css". */
-const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/** Angular's output names: "main-HYEIN3AO.js", "chunk-2AG3TU73.js", "styles-46QQHKTN.css"; merged chunks: "chunk-Biw48-_Y.js". */
+const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$|^chunk-[A-Za-z0-9_-]{8}\.js$/;
 const HOST_PAGE = 'index.html';
 /** The scripts of Angular's service worker: the worker, and the one that takes it out of use. */
 const SERVICE_WORKER_FILES = ['ngsw-worker.js', 'safety-worker.js'];
@@ -26,8 +26,11 @@ const HANDLER_ATTRIBUTE = /\son[a-z]+="([^"]*)"/g;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 
+/** The compressed forms that the build writes next to a file: "main-HYEIN3AO.js.br". */
+const COMPRESSED_FORM = /\.(br|gz)$/;
+
 function cacheControlOf(path: string): string {
-  return HASHED_NAME.test(basename(path)) ? IMMUTABLE : REVALIDATE;
+  return HASHED_NAME.test(basename(path).replace(COMPRESSED_FORM, '')) ? IMMUTABLE : REVALIDATE;
 }
 
 interface HostPage {
@@ -90,8 +93,16 @@ async function appFiles(app: FastifyInstance, { appDir, serviceOrigins }: WebApp
     // The host page has routes of its own; a folder without one is not found.
     index: HOST_PAGE,
     list: false,
+    // The build writes a ".br" and a ".gz" next to each file that compresses; other files are compressed as they are sent.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (res, path) => res.setHeader('cache-control', cacheControlOf(path)),
+  });
+  // A file goes out in the encoding that its request accepts, so a cache keeps one copy for each.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const vary = String(reply.getHeader('vary') ?? '');
+    if (!/\baccept-encoding\b/i.test(vary)) reply.header('vary', vary === '' ? 'accept-encoding' : `${vary}, accept-encoding`);
+    return payload;
   });
 
   const hostPagePolicy: FastifyHelmetOptions = {

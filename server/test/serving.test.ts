@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { compressFiles } from '../../scripts/compress-files.js';
 import { SERVICES_PREFIX, startServer } from '../src/app.js';
 import { addDays } from '../src/dates.js';
 import { failureOf, post, SEED_DAYS, signIn, SERVER_DATE, tempFolder, testServer } from './helpers.js';
@@ -13,6 +14,8 @@ const HOST_PAGE = `<!doctype html><html lang="zh-CN"><head><title>班次查询</
 <link rel="stylesheet" href="styles-K7QW2MZA.css" media="print" onload="this.media='all'"></head>
 <body><app-root></app-root><script src="main-HYEIN3AO.js" type="module"></script></body></html>`;
 const BUNDLE = Array.from({ length: 400 }, (_, i) => `export const f${i} = (a) => a * ${i};`).join('\n');
+/** A chunk as the builder's chunk optimizer names it. */
+const CHUNK = Array.from({ length: 300 }, (_, i) => `export const g${i} = (b) => b + ${i};`).join('\n');
 
 /** The bytes of a reply as the client would read them, decoded by its Content-Encoding. */
 function decoded(response: LightMyRequestResponse): string {
@@ -37,11 +40,15 @@ describe('the built app', () => {
     writeFileSync(join(appDir, 'index.html'), HOST_PAGE);
     writeFileSync(join(appDir, 'main.js'), 'console.log(1);');
     writeFileSync(join(appDir, 'main-HYEIN3AO.js'), BUNDLE);
+    writeFileSync(join(appDir, 'chunk-Biw48-_Y.js'), CHUNK);
     writeFileSync(join(appDir, 'styles-K7QW2MZA.css'), 'body{margin:0}');
     writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"客运站务通"}');
     writeFileSync(join(appDir, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(join(appDir, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     writeFileSync(join(folder.path, 'secret.txt'), 'outside the app folder');
+    // The chunk is compressed as the build does it; the other files are compressed as they are sent.
+    compressFiles(appDir);
+    for (const file of readdirSync(appDir)) if (/\.(br|gz)$/.test(file) && !file.startsWith('chunk-')) rmSync(join(appDir, file));
     app = await testServer({ appDir });
   });
   afterAll(async () => {
@@ -78,6 +85,7 @@ describe('the built app', () => {
   it.each([
     ['/main-HYEIN3AO.js', 'public, max-age=31536000, immutable'],
     ['/styles-K7QW2MZA.css', 'public, max-age=31536000, immutable'],
+    ['/chunk-Biw48-_Y.js', 'public, max-age=31536000, immutable'],
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/manifest.webmanifest', 'no-cache'],
@@ -93,8 +101,25 @@ describe('the built app', () => {
   it.each(['br', 'gzip'])('compresses files by Accept-Encoding: %s', async (encoding) => {
     const response = await app.inject({ method: 'GET', url: '/main-HYEIN3AO.js', headers: { 'accept-encoding': encoding } });
     expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['vary']).toMatch(/accept-encoding/i);
     expect(response.rawPayload.length).toBeLessThan(BUNDLE.length / 3);
     expect(decoded(response)).toBe(BUNDLE);
+  });
+
+  it.each([
+    ['br', 'br', '.br'],
+    ['gzip', 'gzip', '.gz'],
+    ['br;q=0.5, gzip', 'gzip', '.gz'],
+    ['identity', undefined, ''],
+  ])('sends the form of a file that the build compressed, for Accept-Encoding %j, as the build wrote it', async (accepted, encoding, suffix) => {
+    const response = await app.inject({ method: 'GET', url: '/chunk-Biw48-_Y.js', headers: { 'accept-encoding': accepted } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['content-type']).toContain('javascript');
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(response.headers['vary']).toMatch(/accept-encoding/i);
+    expect(response.rawPayload.equals(readFileSync(join(folder.path, 'browser', `chunk-Biw48-_Y.js${suffix}`)))).toBe(true);
+    expect(decoded(response)).toBe(CHUNK);
   });
 
   it('gives the host page a fresh nonce at each load, in its policy and where the page and its libraries look for it', async () => {

@@ -39,6 +39,18 @@ describe('AppShell start', () => {
     expect(TestBed.inject(GlobalData).token).toBe('tok-123');
   });
 
+  it('on a start served by the service worker fetches the home page code before the session is read', async () => {
+    const serviceWorker = { controller: {} };
+    Object.defineProperty(navigator, 'serviceWorker', { value: serviceWorker, configurable: true });
+    try {
+      await start();
+      expect(doubles.navigation.log[0]).toEqual({ op: 'prefetch', name: 'HomePage' });
+      expect(doubles.navigation.log.at(-1)).toMatchObject({ op: 'setRoot', name: 'LoginPage' });
+    } finally {
+      Reflect.deleteProperty(navigator, 'serviceWorker');
+    }
+  });
+
   it('sets the status bar and hides the splash when the platform is ready, whatever the token', async () => {
     await start();
     expect(doubles.systemBars.calls.sort()).toEqual(['splash', 'statusBar']);

@@ -1,0 +1,27 @@
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+/** Files that compress; images other than SVG and fonts are compressed already. */
+const COMPRESSIBLE = new Set(['.js', '.css', '.json', '.webmanifest', '.svg', '.txt']);
+
+/**
+ * Writes next to each compressible file its Brotli (".br", the best quality)
+ * and gzip (".gz") forms, which the server sends as they are: compressing
+ * them once here, slowly and well, moves about a sixth fewer bytes than the
+ * fast compression that a server can afford on each request. The host page
+ * is left out: the server writes fresh nonces into it at each load.
+ */
+export function compressFiles(browserDir: string): void {
+  for (const entry of readdirSync(browserDir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !COMPRESSIBLE.has(extname(entry.name))) continue;
+    const file = join(entry.parentPath, entry.name);
+    const content = readFileSync(file);
+    const brotli = brotliCompressSync(content, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: content.length },
+    });
+    const gzip = gzipSync(content, { level: constants.Z_BEST_COMPRESSION });
+    if (brotli.length < content.length) writeFileSync(`${file}.br`, brotli);
+    if (gzip.length < content.length) writeFileSync(`${file}.gz`, gzip);
+  }
+}
