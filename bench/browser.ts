@@ -13,6 +13,7 @@ import { buildApp } from '../scripts/build-app.ts';
 import { chromiumPath } from '../scripts/chromium.ts';
 import { freePort } from '../scripts/free-port.ts';
 import { buildServer, startServer } from '../server/src/app.ts';
+import { addDays } from '../server/src/dates.ts';
 import { DEFAULTS, readSettings } from '../server/src/settings.ts';
 
 export interface DataSize {
@@ -22,6 +23,17 @@ export interface DataSize {
   days: number;
   serverDate: string;
 }
+
+/**
+ * The statistics benchmarks' data set: runs on a year and a day on each side
+ * of the server date, so that every day of the two-year range has figures.
+ */
+const TWO_YEARS_SERVER_DATE = '2026-06-15';
+export const TWO_YEARS = {
+  size: { stops: 60, runsPerDay: 20, days: 366, serverDate: TWO_YEARS_SERVER_DATE } satisfies DataSize,
+  firstDay: addDays(TWO_YEARS_SERVER_DATE, -365),
+  lastDay: addDays(TWO_YEARS_SERVER_DATE, 365),
+};
 
 export interface BenchSession {
   page: Page;

@@ -13,16 +13,12 @@
  * Run: npx tsx bench/ticket-chart.ts
  */
 import type { Page } from '@playwright/test';
-import { addDays, daysBetween } from '../server/src/dates.ts';
+import { daysBetween } from '../server/src/dates.ts';
 import { DRAW_MEASURE } from '../src/pages/sch-ticket-list/chart-timing.ts';
-import { benchSession, openTicketSearch, tapToPaint } from './browser.ts';
+import { TWO_YEARS, benchSession, openTicketSearch, tapToPaint } from './browser.ts';
 import { percentile } from './stats.ts';
 
-const SERVER_DATE = '2026-06-15';
-/** Runs on a year and a day on each side of the server date: every day of the range has figures. */
-const SEED_DAYS = 366;
-const FIRST_DAY = addDays(SERVER_DATE, -365);
-const LAST_DAY = addDays(SERVER_DATE, 365);
+const { firstDay: FIRST_DAY, lastDay: LAST_DAY } = TWO_YEARS;
 const CPU_SLOWDOWN = 4;
 const LATER_SHOWINGS = 10;
 const GOAL_MS = 100;
@@ -50,7 +46,7 @@ async function hideChart(page: Page): Promise<number> {
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function main(): Promise<void> {
-  const session = await benchSession({ stops: 60, runsPerDay: 20, days: SEED_DAYS, serverDate: SERVER_DATE });
+  const session = await benchSession(TWO_YEARS.size);
   const { page } = session;
   try {
     await openTicketSearch(page, FIRST_DAY, LAST_DAY);

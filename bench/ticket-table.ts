@@ -12,15 +12,11 @@
  * Run: npx tsx bench/ticket-table.ts
  */
 import type { Page } from '@playwright/test';
-import { addDays, daysBetween } from '../server/src/dates.ts';
-import { benchSession, frameSamples, installFrameProbe, openTicketSearch, replyToPaint } from './browser.ts';
+import { daysBetween } from '../server/src/dates.ts';
+import { TWO_YEARS, benchSession, frameSamples, installFrameProbe, openTicketSearch, replyToPaint } from './browser.ts';
 import { percentile } from './stats.ts';
 
-const SERVER_DATE = '2026-06-15';
-/** Runs on a year and a day on each side of the server date: every day of the range has figures. */
-const SEED_DAYS = 366;
-const FIRST_DAY = addDays(SERVER_DATE, -365);
-const LAST_DAY = addDays(SERVER_DATE, 365);
+const { firstDay: FIRST_DAY, lastDay: LAST_DAY } = TWO_YEARS;
 const CPU_SLOWDOWN = 4;
 const WHEEL_STEP_PX = 300;
 const WHEEL_PAUSE_MS = 30;
@@ -90,7 +86,7 @@ async function scrollThrough(page: Page): Promise<{ frameGaps: number[]; longTas
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function main(): Promise<void> {
-  const session = await benchSession({ stops: 60, runsPerDay: 20, days: SEED_DAYS, serverDate: SERVER_DATE });
+  const session = await benchSession(TWO_YEARS.size);
   const { page } = session;
   try {
     await openTicketSearch(page, FIRST_DAY, LAST_DAY);

@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import type { BusStop, SchPlan } from '../src/services/server-records.ts';
-import { chooseDestination, demo, expect, openSchPlan, serverApi, signIn, stack, test, topPage } from './fixtures.ts';
+import { chooseDestination, closeAlert, demo, expect, openSchPlan, serverApi, signIn, stack, test, topPage } from './fixtures.ts';
 import { E2E_SERVER_DATE } from './server-date.ts';
 
 /**
@@ -286,8 +286,7 @@ test('every page and dialog passes the audit in both looks, with finger-sized, n
     await plan.locator('ion-button.search').click();
     await expect(page.locator('ion-alert .alert-title')).toHaveText('请先选择目的站点');
     await examine(page, 'alert');
-    await page.locator('ion-alert button', { hasText: '确定' }).click();
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await closeAlert(page);
 
     await plan.locator('ion-item.station ion-select').click();
     await expect(page.locator('ion-alert button.alert-radio-button').first()).toBeVisible();
