@@ -71,9 +71,9 @@ export async function benchSession(size: DataSize): Promise<BenchSession> {
   const page = await context.newPage();
   await page.goto(origin + '/');
   const login = page.locator('app-login');
-  await login.locator('ion-input input[type="text"]').fill(DEFAULTS.DEMO_USER);
-  await login.locator('ion-input input[type="password"]').fill(DEFAULTS.DEMO_PASSWORD);
-  await login.locator('ion-button').click();
+  await login.locator('input[name="username"]').fill(DEFAULTS.DEMO_USER);
+  await login.locator('input[name="password"]').fill(DEFAULTS.DEMO_PASSWORD);
+  await login.locator('button.sign-in').click();
   await page.locator('app-home').waitFor();
   const cdp = await context.newCDPSession(page);
 

@@ -357,13 +357,13 @@ async function main(): Promise<void> {
       {
         name: 'ours',
         origin: ourServer.origin,
-        firstScreen: { selector: 'app-login ion-input input[type="text"]', count: 1 },
+        firstScreen: { selector: 'app-login input[name="username"]', count: 1 },
         rememberedScreen: { selector: 'app-home .tile', count: 2 },
         remember: async (page) => {
           const login = page.locator('app-login');
-          await login.locator('ion-input input[type="text"]').fill(DEFAULTS.DEMO_USER);
-          await login.locator('ion-input input[type="password"]').fill(DEFAULTS.DEMO_PASSWORD);
-          await login.locator('ion-button').click();
+          await login.locator('input[name="username"]').fill(DEFAULTS.DEMO_USER);
+          await login.locator('input[name="password"]').fill(DEFAULTS.DEMO_PASSWORD);
+          await login.locator('button.sign-in').click();
           await page.locator('app-home .tile').first().waitFor();
         },
       },

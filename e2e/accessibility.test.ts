@@ -105,7 +105,7 @@ async function controls(page: Page): Promise<Control[]> {
         objectId: object.objectId!,
         returnByValue: true,
         functionDeclaration: `function () {
-          // The text that the control draws (for a control inside a toolkit element, that element's), through shadow trees and slots.
+          // The text that the control draws (for a control inside a toolkit element or a label, that element's), through shadow trees and slots.
           const drawn = (node) => {
             if (node.nodeType === Node.TEXT_NODE) return node.data;
             if (node.nodeType !== Node.ELEMENT_NODE || node.localName === 'style' || node.localName === 'script') return '';
@@ -122,7 +122,7 @@ async function controls(page: Page): Promise<Control[]> {
               height = Math.max(height, box.height);
             }
           }
-          return { width, height, text: drawn(root instanceof ShadowRoot ? root.host : this).trim() };
+          return { width, height, text: drawn(root instanceof ShadowRoot ? root.host : (this.closest('label') ?? this)).trim() };
         }`,
       });
       const { width, height, text } = result.value as { width: number; height: number; text: string };
@@ -226,7 +226,7 @@ test('the sign-in page: audited in both looks, zoomable, and the Go key signs in
     await user.fill(name);
     await password.fill(secret);
     await field.press('Enter');
-    await expect(login.locator('ion-button')).toHaveAttribute('aria-disabled', 'true');
+    await expect(login.locator('button.sign-in')).toBeDisabled();
   }
   await expect(login.locator('.error')).toHaveText(' 请输入正确的用户名', { useInnerText: false });
   await audit(page, 'sign-in page with the user name missing');

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { closeAlert, demo, expect, fillLogin, signIn, stack, test, webStorageDump } from './fixtures.ts';
 
-const loginInputs = (page: Page) => page.locator('app-login ion-input input');
+const loginInputs = (page: Page) => page.locator('app-login .field input');
 const loginValues = (page: Page) => loginInputs(page).evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value));
 const alert = (page: Page) => page.locator('ion-alert');
 
@@ -21,8 +21,8 @@ test('a first start shows the empty login form with both messages and a disabled
   const login = page.locator('app-login');
   await expect(login.locator('.error')).toHaveText([' 请输入正确的用户名', '请输入密码'], { useInnerText: false });
   await expect.poll(() => loginValues(page)).toEqual(['', '']);
-  await expect(login.locator('ion-button')).toHaveAttribute('aria-disabled', 'true');
-  await expect(login.locator('ion-toggle')).toHaveJSProperty('checked', true);
+  await expect(login.locator('button.sign-in')).toBeDisabled();
+  await expect(login.getByRole('switch', { name: '记住密码' })).toBeChecked();
   await expect(loginInputs(page).first()).toHaveAttribute('maxlength', '128');
   await expect(loginInputs(page).last()).toHaveAttribute('maxlength', '32');
 });
@@ -42,8 +42,8 @@ test('a sign-in that is not remembered forgets the earlier one: a reload shows t
   await openUserCenter(page);
   await signOut(page);
   await expect.poll(() => loginValues(page)).toEqual([demo.user, demo.password]);
-  await page.locator('app-login ion-toggle').click();
-  await page.locator('app-login ion-button').click();
+  await page.locator('app-login').getByRole('switch', { name: '记住密码' }).click();
+  await page.locator('app-login button.sign-in').click();
   await expect(page.locator('app-home')).toBeVisible();
   await expect
     .poll(async () => {
@@ -59,14 +59,14 @@ test('a sign-in that is not remembered forgets the earlier one: a reload shows t
 test('a wrong password shows the server message and details in one alert and keeps the form as typed', async ({ page }) => {
   await page.goto('/');
   await fillLogin(page, demo.user, 'wrong-password', false);
-  await page.locator('app-login ion-button').click();
+  await page.locator('app-login button.sign-in').click();
   await expect(alert(page)).toHaveCount(1);
   await expect(alert(page).locator('.alert-title')).toHaveText('登录失败');
   await expect(alert(page).locator('.alert-sub-title')).not.toBeEmpty();
   await alert(page).getByRole('button', { name: '确定' }).click();
   await expect(alert(page)).toHaveCount(0);
   await expect.poll(() => loginValues(page)).toEqual([demo.user, 'wrong-password']);
-  await expect(page.locator('app-login ion-toggle')).toHaveJSProperty('checked', false);
+  await expect(page.locator('app-login').getByRole('switch', { name: '记住密码' })).not.toBeChecked();
   expect(await stack(page)).toEqual(['app-login']);
 });
 
@@ -104,7 +104,7 @@ test('a password change sends the operator back to sign in, where the new passwo
   try {
     await expect.poll(() => loginValues(page)).toEqual([demo.user, demo.password]);
     await loginInputs(page).last().fill(newPassword);
-    await page.locator('app-login ion-button').click();
+    await page.locator('app-login button.sign-in').click();
     await expect(page.locator('app-home')).toBeVisible();
   } finally {
     // Put the demo password back for the other tests.
@@ -140,6 +140,6 @@ test('outside a secure context the sign-in works, is not remembered, and the use
   await page.reload();
   await expect(page.locator('app-login')).toBeVisible();
   expect(await stack(page)).toEqual(['app-login']);
-  await expect(page.locator('app-login ion-input input[type="text"]')).toHaveValue('');
+  await expect(page.locator('app-login input[name="username"]')).toHaveValue('');
   expect(JSON.stringify(await webStorageDump(page))).not.toContain(demo.password);
 });

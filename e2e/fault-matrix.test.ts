@@ -65,8 +65,8 @@ const REQUESTS: Request[] = [
       await page.goto('/');
       await fillLogin(page, demo.user, 'typed-password');
     },
-    trigger: (page) => page.locator('app-login ion-button').click(),
-    shown: (page) => texts(page.locator('app-login ion-input input')),
+    trigger: (page) => page.locator('app-login button.sign-in').click(),
+    shown: (page) => texts(page.locator('app-login .field input')),
   },
   {
     name: 'the profile',

@@ -38,7 +38,7 @@ async function signInWith(page: Page, fault: Fault) {
   if (fault.offline) {
     await page.context().setOffline(true);
   }
-  await page.locator('app-login ion-button').click();
+  await page.locator('app-login button.sign-in').click();
   if (fault.hang) {
     await expect(page.locator('ion-loading')).toBeVisible();
     await page.clock.runFor(60_000);

@@ -41,19 +41,16 @@ export async function stack(page: Page): Promise<string[]> {
 
 export async function fillLogin(page: Page, user: string, password: string, remember = true): Promise<void> {
   const login = page.locator('app-login');
-  await login.locator('ion-input input[type="text"]').fill(user);
-  await login.locator('ion-input input[type="password"]').fill(password);
-  const toggle = login.locator('ion-toggle');
-  if ((await toggle.evaluate((t) => (t as HTMLElement & { checked: boolean }).checked)) !== remember) {
-    await toggle.click();
-  }
+  await login.locator('input[name="username"]').fill(user);
+  await login.locator('input[name="password"]').fill(password);
+  await login.getByRole('switch', { name: '记住密码' }).setChecked(remember);
 }
 
 /** Signs in through the form and returns the token that the server handed out. */
 export async function signIn(page: Page, options: { remember?: boolean; password?: string } = {}): Promise<string> {
   await fillLogin(page, demo.user, options.password ?? demo.password, options.remember ?? true);
   const reply = page.waitForResponse((r) => r.url().endsWith('/api/account'));
-  await page.locator('app-login ion-button').click();
+  await page.locator('app-login button.sign-in').click();
   const body = (await (await reply).json()) as { result: string };
   await expect(page.locator('app-home')).toBeVisible();
   return body.result;

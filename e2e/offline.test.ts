@@ -67,6 +67,6 @@ test('installed once, the app starts and opens its pages with the network gone, 
 
   // No profile has been loaded on this device yet, so the user centre offers the sign-in page.
   await page.locator('app-user-center ion-button', { hasText: '注册 / 登录' }).click();
-  await expect(page.locator('app-login ion-input input[type="text"]')).toBeVisible();
+  await expect(page.locator('app-login input[name="username"]')).toBeVisible();
   expect(await stack(page)).toEqual(['app-home', 'app-user-center', 'app-login']);
 });

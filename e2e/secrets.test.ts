@@ -54,8 +54,8 @@ test('after a remembered sign-in, a password change and a sign-out, no password 
     await expect.poll(() => stack(page)).toEqual(['app-login']);
     await expectNowhere('password change');
 
-    await page.locator('app-login ion-input input[type="password"]').fill(newPassword);
-    await page.locator('app-login ion-button').click();
+    await page.locator('app-login input[name="password"]').fill(newPassword);
+    await page.locator('app-login button.sign-in').click();
     await expect(page.locator('app-home')).toBeVisible();
     await page.locator('app-home ion-button.user-center').click();
     await page.locator('app-user-center ion-button[color="danger"]').click();

@@ -59,7 +59,7 @@ test('every page loads and works with no policy violation', async ({ page, reque
   const [stop] = await api('SchBusStopList');
 
   await page.goto('/');
-  await expect(page.locator('app-login ion-button')).toBeVisible();
+  await expect(page.locator('app-login button.sign-in')).toBeVisible();
   await signIn(page);
 
   // The schedule search with its station choice and day picker, the stop picker, the run list, the seats.

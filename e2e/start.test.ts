@@ -10,7 +10,7 @@ test('a first start links the sign-in page and all its code from the host page, 
   const scripts: string[] = [];
   page.on('request', (r) => void (r.resourceType() === 'script' && scripts.push(new URL(r.url()).pathname.slice(1))));
   const hostPage = await (await page.goto('/'))!.text();
-  await expect(page.locator('app-login ion-input input').first()).toBeEditable();
+  await expect(page.locator('app-login .field input').first()).toBeEditable();
   const linked = [...hostPage.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map(([, file]) => file);
   const code = await Promise.all(linked.map(async (file) => (await request.get(file)).text()));
   // The sign-in page's own chunk, with the text of its toggle, and every chunk it imports.

@@ -24,7 +24,8 @@ describe('LoginPage', () => {
   }
 
   const messages = () => [...fixture.nativeElement.querySelectorAll('.error')].map((e: Element) => e.textContent);
-  const buttonDisabled = () => (fixture.nativeElement.querySelector('ion-button') as HTMLIonButtonElement).disabled;
+  const element = <T extends Element>(selector: string) => fixture.nativeElement.querySelector(selector) as T;
+  const buttonDisabled = () => element<HTMLButtonElement>('button.sign-in').disabled;
 
   describe('form', () => {
     it('starts empty with both messages, the button disabled and the toggle on', async () => {
@@ -32,7 +33,29 @@ describe('LoginPage', () => {
       expect(page.account).toEqual({ usernameOrEmailAddress: '', password: '', rememberMe: true });
       expect(messages()).toEqual([' 请输入正确的用户名', '请输入密码']);
       expect(buttonDisabled()).toBe(true);
-      expect(fixture.nativeElement.querySelector('ion-button').textContent).toBe('登\u3000 录');
+      expect(element('button.sign-in').textContent).toBe('登\u3000 录');
+      expect(element<HTMLInputElement>('input[role="switch"]').checked).toBe(true);
+    });
+
+    it('takes what is typed and switched into the sign-in record, and shows the record in the form', async () => {
+      await open();
+      const [user, password, remember] = ['input[name="username"]', 'input[name="password"]', 'input[role="switch"]'].map((s) => element<HTMLInputElement>(s));
+      user.value = 'op';
+      user.dispatchEvent(new Event('input'));
+      password.value = 'pw';
+      password.dispatchEvent(new Event('input'));
+      remember.click();
+      await fixture.whenStable();
+      expect(page.account).toEqual({ usernameOrEmailAddress: 'op', password: 'pw', rememberMe: false });
+      expect(messages()).toEqual([]);
+      expect(buttonDisabled()).toBe(false);
+      // A label floats above a field that holds text.
+      expect([...fixture.nativeElement.querySelectorAll('.field')].map((f: Element) => f.classList.contains('floated'))).toEqual([true, true]);
+
+      page.usernameOrEmailAddress.set('');
+      page.rememberMe.set(true);
+      await fixture.whenStable();
+      expect([user.value, remember.checked, buttonDisabled()]).toEqual(['', true, true]);
     });
 
     it.each([

@@ -1,10 +1,5 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonToggle } from '@ionic/angular/ion-toggle';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { SECURE_STORE } from '../../platform/secure-store';
 import { GlobalData } from '../../services/global-data';
@@ -24,7 +19,7 @@ interface RememberedLogin {
 
 @Component({
   selector: 'app-login',
-  imports: [IonContent, IonList, IonItem, IonInput, IonToggle, IonButton],
+  imports: [IonContent],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -48,6 +43,16 @@ export class LoginPage implements AfterViewInit {
       password: this.password(),
       rememberMe: this.rememberMe(),
     };
+  }
+
+  /** The text of the field that an input event came from. */
+  fieldText(event: Event): string {
+    return (event.target as HTMLInputElement).value;
+  }
+
+  /** Whether the switch that a change event came from is on. */
+  isChecked(event: Event): boolean {
+    return (event.target as HTMLInputElement).checked;
   }
 
   ngAfterViewInit(): void {
