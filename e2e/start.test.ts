@@ -13,7 +13,7 @@ test('a first start links the sign-in page and all its code from the host page, 
   await expect(page.locator('app-login .field input').first()).toBeEditable();
   const linked = [...hostPage.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map(([, file]) => file);
   const code = await Promise.all(linked.map(async (file) => (await request.get(file)).text()));
-  // The sign-in page's own chunk, with the text of its toggle, and every chunk it imports.
+  // The sign-in page's own chunk, with the text of its switch, and every chunk it imports.
   const loginChunk = code.findIndex((text) => text.includes('记住密码'));
   expect(loginChunk).toBeGreaterThanOrEqual(0);
   const imported = [...code[loginChunk].matchAll(/from"\.\/([^"]+\.js)"/g)].map(([, file]) => file).filter((file) => !file.startsWith('main-'));
