@@ -7,7 +7,7 @@
  */
 import type { Page } from '@playwright/test';
 import { benchSession, frameSamples, installFrameProbe, replyToPaint, type FrameSample } from './browser.ts';
-import { percentile } from './stats.ts';
+import { ms, percentile } from './stats.ts';
 
 const RUNS = 2000;
 const SEARCHES = 5;
@@ -91,7 +91,6 @@ try {
   const inDom = await page.locator(cards).count();
   const floor = await bareTaps(page, inDom);
 
-  const ms = (value: number) => `${value.toFixed(1)} ms`;
   const figures = (samples: FrameSample[], pick: (sample: FrameSample) => number) =>
     `p50 ${ms(percentile(samples.map(pick), 0.5))}, p95 ${ms(percentile(samples.map(pick), 0.95))}`;
   const tapP95 = percentile(taps.map((sample) => sample.frame), 0.95);

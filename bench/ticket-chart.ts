@@ -16,7 +16,7 @@ import type { Page } from '@playwright/test';
 import { daysBetween } from '../server/src/dates.ts';
 import { DRAW_MEASURE } from '../src/pages/sch-ticket-list/chart-timing.ts';
 import { TWO_YEARS, benchSession, openTicketSearch, tapToPaint } from './browser.ts';
-import { percentile } from './stats.ts';
+import { ms, percentile } from './stats.ts';
 
 const { firstDay: FIRST_DAY, lastDay: LAST_DAY } = TWO_YEARS;
 const CPU_SLOWDOWN = 4;
@@ -42,8 +42,6 @@ async function showChart(page: Page): Promise<{ paintMs: number; drawMs: number;
 async function hideChart(page: Page): Promise<number> {
   return (await tapToPaint(page, toggle, 'app-ticket-chart', true)).paintMs;
 }
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function main(): Promise<void> {
   const session = await benchSession(TWO_YEARS.size);

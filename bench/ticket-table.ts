@@ -14,7 +14,7 @@
 import type { Page } from '@playwright/test';
 import { daysBetween } from '../server/src/dates.ts';
 import { TWO_YEARS, benchSession, frameSamples, installFrameProbe, openTicketSearch, replyToPaint } from './browser.ts';
-import { percentile } from './stats.ts';
+import { ms, percentile } from './stats.ts';
 
 const { firstDay: FIRST_DAY, lastDay: LAST_DAY } = TWO_YEARS;
 const CPU_SLOWDOWN = 4;
@@ -82,8 +82,6 @@ async function scrollThrough(page: Page): Promise<{ frameGaps: number[]; longTas
   });
   return { frameGaps, longTasks, steps };
 }
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function main(): Promise<void> {
   const session = await benchSession(TWO_YEARS.size);
