@@ -1,8 +1,8 @@
 import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
+import { provideIonic } from '../shell/ionic';
 import { mendPickerControls, PickerField } from './picker-field';
 
 @Component({
@@ -19,7 +19,7 @@ class Host {
 addIcons({ calendarOutline });
 
 describe('PickerField', () => {
-  beforeEach(() => TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideIonicAngular({ mode: 'ios' })] }));
+  beforeEach(() => TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideIonic({ mode: 'ios' })] }));
 
   async function host(presentation: 'date' | 'time', value: string | undefined) {
     const fixture = TestBed.createComponent(Host);

@@ -1,7 +1,6 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, effect, inject, signal, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, EnvironmentInjector, Injector, afterNextRender, effect, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
-import type { Components } from '@ionic/core/components';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { DEVICE_INFO } from '../platform/device';
 import { SECURE_STORE } from '../platform/secure-store';
 import { SYSTEM_BARS } from '../platform/system-bars';
@@ -9,6 +8,7 @@ import { AppUpdates } from '../services/app-updates';
 import { GlobalData } from '../services/global-data';
 import { StoreKey } from '../services/store-keys';
 import { Navigation, type PageName } from '../services/navigation';
+import { pageDelegate } from './page-delegate';
 
 /** How long a start waits for the stored session before it opens the stack anyway. */
 const FIRST_PAGE_WAIT_MS = 1000;
@@ -16,14 +16,15 @@ const FIRST_PAGE_WAIT_MS = 1000;
 /** The root component: the one navigation stack, rooted at `rootPage`. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav],
-  template: '<ion-app><ion-nav /></ion-app>',
+  imports: [IonApp],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  template: '<ion-app><ion-nav #stack /></ion-app>',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppShell {
   private readonly navigation = inject(Navigation);
   private readonly globalData = inject(GlobalData);
-  private readonly nav = viewChild.required(IonNav, { read: ElementRef<Components.IonNav> });
+  private readonly nav = viewChild.required<ElementRef<HTMLIonNavElement>>('stack');
 
   /** The page at the bottom of the stack: the home page, or the login page when no session is stored. */
   readonly rootPage = signal<PageName>('HomePage');
@@ -48,8 +49,14 @@ export class AppShell {
     // The stack opens once the start knows its first page (or after a second at most), so that a home page
     // which the sign-in page replaces is neither fetched nor drawn first.
     const injector = inject(Injector);
+    const environmentInjector = inject(EnvironmentInjector);
+    defineNav();
     void Promise.race([tokenRead, new Promise((resolve) => setTimeout(resolve, FIRST_PAGE_WAIT_MS))]).then(() =>
-      afterNextRender(() => this.navigation.attach(this.nav().nativeElement), { injector }),
+      afterNextRender(() => {
+        const nav = this.nav().nativeElement;
+        nav.delegate = pageDelegate(environmentInjector, injector);
+        this.navigation.attach(nav);
+      }, { injector }),
     );
 
     inject(AppUpdates).start();

@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { isDevMode, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './ionic';
 import { PAGE_LOADER } from '../services/navigation';
 import { loadPage } from './page-registry';
 
@@ -10,7 +10,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideHttpClient(),
-    provideIonicAngular({ mode: 'ios', backButtonText: '返回', useSetInputAPI: true }),
+    provideIonic({ mode: 'ios', backButtonText: '返回' }),
     { provide: PAGE_LOADER, useValue: loadPage },
     // Registered once the first page is on screen; it then keeps every page's code for later and offline starts.
     provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),

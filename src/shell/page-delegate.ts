@@ -1,0 +1,30 @@
+import { ApplicationRef, createComponent, type ComponentRef, type EnvironmentInjector, type Injector, type Type } from '@angular/core';
+import type { FrameworkDelegate } from '@ionic/core/components';
+
+/**
+ * Lets the stack's `ion-nav` draw pages as Angular components: a page is
+ * created in the shell's injectors, its navigation parameters are set as its
+ * inputs, and it is checked once before the stack shows it. Removing it from
+ * the stack destroys it.
+ */
+export function pageDelegate(environmentInjector: EnvironmentInjector, elementInjector: Injector): FrameworkDelegate {
+  const appRef = environmentInjector.get(ApplicationRef);
+  const pages = new WeakMap<HTMLElement, ComponentRef<unknown>>();
+  return {
+    async attachViewToDom(container: HTMLElement, component: Type<unknown>, params?: Record<string, unknown>, cssClasses?: string[]) {
+      const page = createComponent(component, { environmentInjector, elementInjector });
+      for (const [name, value] of Object.entries(params ?? {})) page.setInput(name, value);
+      const host = page.location.nativeElement as HTMLElement;
+      host.classList.add(...(cssClasses ?? []));
+      container.appendChild(host);
+      appRef.attachView(page.hostView);
+      page.changeDetectorRef.detectChanges();
+      pages.set(host, page);
+      return host;
+    },
+    async removeViewFromDom(_container: HTMLElement, host: HTMLElement) {
+      pages.get(host)?.destroy();
+      pages.delete(host);
+    },
+  };
+}
