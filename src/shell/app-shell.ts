@@ -30,6 +30,9 @@ export class AppShell {
   readonly rootPage = signal<PageName>('HomePage');
 
   constructor() {
+    // The stack is the toolkit's own ion-nav element; its pages are drawn by our page delegate.
+    defineNav();
+
     // A start shows its first page at once: the sign-in page that replaces the home page does not slide in.
     effect(() => void this.navigation.setRoot(this.rootPage(), undefined, { animated: false }));
 
@@ -50,7 +53,6 @@ export class AppShell {
     // which the sign-in page replaces is neither fetched nor drawn first.
     const injector = inject(Injector);
     const environmentInjector = inject(EnvironmentInjector);
-    defineNav();
     void Promise.race([tokenRead, new Promise((resolve) => setTimeout(resolve, FIRST_PAGE_WAIT_MS))]).then(() =>
       afterNextRender(() => {
         const nav = this.nav().nativeElement;
