@@ -31,8 +31,9 @@ export function buildApp(outputPath?: string, env: NodeJS.ProcessEnv = process.e
   if (run.status !== 0) {
     throw new Error('应用构建失败');
   }
-  preloadFirstScreen(outputPath ?? join('dist', 'app'));
-  compressFiles(join(outputPath ?? join('dist', 'app'), 'browser'));
+  const output = outputPath ?? join('dist', 'app');
+  preloadFirstScreen(output);
+  compressFiles(join(output, 'browser'));
 }
 
 /**

@@ -23,14 +23,14 @@ class TestPage implements OnDestroy {
 }
 
 describe('pageDelegate', () => {
-  function delegate() {
+  function setUp() {
     TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
     const elementInjector = Injector.create({ providers: [{ provide: SHELL_VALUE, useValue: 'from-shell' }] });
-    return { delegate: pageDelegate(TestBed.inject(EnvironmentInjector), elementInjector), appRef: TestBed.inject(ApplicationRef) };
+    return { pages: pageDelegate(TestBed.inject(EnvironmentInjector), elementInjector), appRef: TestBed.inject(ApplicationRef) };
   }
 
   it('draws a page in the stack with its parameters as inputs and the stack’s classes, and keeps it checked', async () => {
-    const { delegate: pages, appRef } = delegate();
+    const { pages, appRef } = setUp();
     const container = document.createElement('div');
     const views = appRef.viewCount;
 
@@ -45,7 +45,7 @@ describe('pageDelegate', () => {
   });
 
   it('draws a page without parameters with its inputs’ defaults, and follows its later changes', async () => {
-    const { delegate: pages, appRef } = delegate();
+    const { pages, appRef } = setUp();
     const host = await pages.attachViewToDom(document.createElement('div'), TestPage);
     expect(host.textContent).toBe('untitled from-shell 0');
     expect(host.classList.length).toBe(0);
@@ -56,7 +56,7 @@ describe('pageDelegate', () => {
   });
 
   it('destroys a page that leaves the stack, and only that one', async () => {
-    const { delegate: pages, appRef } = delegate();
+    const { pages, appRef } = setUp();
     const container = document.createElement('div');
     const first = await pages.attachViewToDom(container, TestPage, { title: 'a' });
     await pages.attachViewToDom(container, TestPage, { title: 'b' });
