@@ -1,4 +1,4 @@
-import { WebSecureStore, type SealedRecords } from './web-secure-store';
+import { WebSecureStore, withEarlyRead, type SealedRecords } from './web-secure-store';
 
 // The browser's database in memory: what the store keeps, and a switch that makes the next reads fail.
 const kept = new Map<string, unknown>();
@@ -57,7 +57,60 @@ describe('WebSecureStore', () => {
       await store.remove('token');
       expect(kept.size).toBe(0);
     } finally {
-      Object.defineProperty(globalThis.crypto, 'subtle', subtle ?? { value: undefined });
+      // Web Crypto may keep `subtle` on its prototype rather than on the object itself.
+      if (subtle) Object.defineProperty(globalThis.crypto, 'subtle', subtle);
+      else delete (globalThis.crypto as { subtle?: SubtleCrypto }).subtle;
+    }
+  });
+});
+
+describe('withEarlyRead', () => {
+  // Records that log every read that reaches them.
+  function logged(values: Record<string, unknown>) {
+    const reads: string[] = [];
+    const target: SealedRecords = {
+      get: async <T>(key: string) => (reads.push(key), values[key] as T | undefined),
+      set: async (key, value) => void (values[key] = value),
+      del: async (key) => void delete values[key],
+    };
+    return { target, reads };
+  }
+
+  it.each([
+    { case: 'answers a covered key once from the early read, later reads from the records', before: [], reads: ['entry:token', 'entry:token'], answers: ['early', 'stored'], reached: ['entry:token'] },
+    { case: 'takes an absent value of the early read as the answer', before: [], reads: ['aes-gcm-key'], answers: [undefined], reached: [] },
+    { case: 'reads a key that the early read did not cover from the records', before: [], reads: ['entry:loginUsers'], answers: ['pw'], reached: ['entry:loginUsers'] },
+    { case: 'after a write, reads the written value rather than the early one', before: ['set'], reads: ['entry:token'], answers: ['written'], reached: ['entry:token'] },
+    { case: 'after a removal, reads nothing rather than the early value', before: ['del'], reads: ['entry:token'], answers: [undefined], reached: ['entry:token'] },
+  ])('$case', async ({ before, reads, answers, reached }) => {
+    const { target, reads: reaching } = logged({ 'entry:token': 'stored', 'entry:loginUsers': 'pw' });
+    const records = withEarlyRead(target, Promise.resolve({ 'entry:token': 'early', 'aes-gcm-key': undefined }));
+    if (before.includes('set')) await records.set('entry:token', 'written');
+    if (before.includes('del')) await records.del('entry:token');
+    const got = [];
+    for (const key of reads) got.push(await records.get(key));
+    expect(got).toEqual(answers);
+    expect(reaching).toEqual(reached);
+  });
+
+  it('reads everything from the records when the early read failed', async () => {
+    const { target, reads } = logged({ 'entry:token': 'stored' });
+    const records = withEarlyRead(target, Promise.reject(new DOMException('blocked', 'UnknownError')));
+    expect(await records.get('entry:token')).toBe('stored');
+    expect(reads).toEqual(['entry:token']);
+  });
+
+  it('lets the store open a session that it sealed earlier from the early read alone', async () => {
+    vi.stubGlobal('indexedDB', {});
+    try {
+      await new WebSecureStore(records).set('token', 'remembered-token');
+      const early = Promise.resolve({ 'aes-gcm-key': kept.get('aes-gcm-key'), 'entry:token': kept.get('entry:token') });
+      const { target, reads } = logged({});
+      expect(await new WebSecureStore(() => withEarlyRead(target, early)).get('token')).toBe('remembered-token');
+      expect(reads).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+      kept.clear();
     }
   });
 });

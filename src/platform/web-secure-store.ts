@@ -21,10 +21,46 @@ export interface SealedRecords {
   del(key: string): Promise<void>;
 }
 
+declare global {
+  /** The records that the host page began to read before the app's code arrived, by key. */
+  var secureStoreEarlyRead: Promise<Record<string, unknown>> | undefined;
+}
+
 /** One object store of IndexedDB, through idb-keyval. */
 function indexedDbRecords(dbName: string): SealedRecords {
   const db = createStore(dbName, 'entries');
-  return { get: (key) => get(key, db), set: (key, value) => set(key, value, db), del: (key) => del(key, db) };
+  const records: SealedRecords = { get: (key) => get(key, db), set: (key, value) => set(key, value, db), del: (key) => del(key, db) };
+  const early = globalThis.secureStoreEarlyRead;
+  globalThis.secureStoreEarlyRead = undefined;
+  return early ? withEarlyRead(records, early) : records;
+}
+
+/**
+ * Answers the first read of each key that an earlier read covered from that
+ * read, and every other one from the records. A write to a key makes the
+ * earlier read of it stale; an earlier read that failed answers nothing.
+ */
+export function withEarlyRead(records: SealedRecords, early: Promise<Record<string, unknown>>): SealedRecords {
+  const values = early.catch(() => ({}) as Record<string, unknown>);
+  const answered = new Set<string>();
+  return {
+    async get<T>(key: string) {
+      const read = await values;
+      if (Object.hasOwn(read, key) && !answered.has(key)) {
+        answered.add(key);
+        return read[key] as T | undefined;
+      }
+      return records.get<T>(key);
+    },
+    set(key, value) {
+      answered.add(key);
+      return records.set(key, value);
+    },
+    del(key) {
+      answered.add(key);
+      return records.del(key);
+    },
+  };
 }
 
 export class WebSecureStore implements SecureStore {
