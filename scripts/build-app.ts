@@ -6,7 +6,9 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { HELD_KEYS_ITEM } from '../src/platform/web-secure-store.ts';
 import { checkBaseAddress } from '../src/services/base-address.ts';
+import { StoreKey } from '../src/services/store-keys.ts';
 import { compressFiles } from './compress-files.ts';
 
 export function appBaseAddress(env: NodeJS.ProcessEnv = process.env): string {
@@ -43,6 +45,9 @@ export function buildApp(outputPath?: string, env: NodeJS.ProcessEnv = process.e
  */
 const FIRST_PAGES = ['src/pages/login/login.page.ts'];
 
+/** The first page of a start that finds a remembered session. */
+const REMEMBERED_FIRST_PAGE = 'src/pages/home/home.page.ts';
+
 interface BuildStats {
   outputs: Record<string, { inputs: Record<string, unknown>; imports: { path: string; kind: string }[] }>;
 }
@@ -54,6 +59,9 @@ interface BuildStats {
  * and the first pages import, so that the browser asks for them all at once.
  * (Linking the libraries' code that the start loads on demand as well was
  * measured slower: it is not on the way to the first screen, and competes.)
+ * A start that finds a remembered session shows the home page first; the
+ * host page links the home page's chunks as well when the secure store's
+ * note says so.
  */
 export function preloadFirstScreen(outputPath: string): void {
   const stats = JSON.parse(readFileSync(join(outputPath, 'stats.json'), 'utf8')) as BuildStats;
@@ -61,26 +69,36 @@ export function preloadFirstScreen(outputPath: string): void {
   const scripts = Object.keys(outputs).filter((file) => file.endsWith('.js'));
   const main = scripts.find((file) => /(^|\/)main-[A-Za-z0-9_-]+\.js$/.test(file));
   // Merged chunks have no entry point of their own: a page's chunk is the one that holds its module.
-  const firstPages = scripts.filter((file) => FIRST_PAGES.some((page) => page in outputs[file].inputs));
-  if (!main || firstPages.length !== FIRST_PAGES.length) {
+  const chunkOf = (page: string) => scripts.find((file) => page in outputs[file].inputs);
+  const firstPages = FIRST_PAGES.map(chunkOf);
+  const rememberedPage = chunkOf(REMEMBERED_FIRST_PAGE);
+  if (!main || !rememberedPage || firstPages.some((file) => file === undefined)) {
     throw new Error('构建结果中找不到首屏的代码块');
   }
-  const wanted = new Set<string>();
-  const visit = (file: string) => {
-    if (wanted.has(file) || !outputs[file]) return;
-    wanted.add(file);
-    for (const imported of outputs[file].imports) if (imported.kind === 'import-statement') visit(imported.path);
+  const closure = (files: string[], wanted = new Set<string>()) => {
+    const visit = (file: string) => {
+      if (wanted.has(file) || !outputs[file]) return;
+      wanted.add(file);
+      for (const imported of outputs[file].imports) if (imported.kind === 'import-statement') visit(imported.path);
+    };
+    files.forEach(visit);
+    return wanted;
   };
-  [main, ...firstPages].forEach(visit);
-  wanted.delete(main);
+  const firstScreen = closure([main, ...(firstPages as string[])]);
+  const remembered = [...closure([rememberedPage])].filter((file) => !firstScreen.has(file));
+  firstScreen.delete(main);
 
   const hostPageFile = join(outputPath, 'browser', 'index.html');
   const hostPage = readFileSync(hostPageFile, 'utf8');
-  const links = [...wanted]
-    .map((file) => file.split('/').pop()!)
-    .filter((name) => !hostPage.includes(`href="${name}"`))
-    .map((name) => `<link rel="modulepreload" href="${name}">`);
-  writeFileSync(hostPageFile, hostPage.replace('</head>', `${links.join('')}</head>`));
+  const name = (file: string) => file.split('/').pop()!;
+  const links = [...firstScreen]
+    .map(name)
+    .filter((file) => !hostPage.includes(`href="${file}"`))
+    .map((file) => `<link rel="modulepreload" href="${file}">`);
+  const rememberedLinks =
+    `<script>try { if (JSON.parse(localStorage.getItem(${JSON.stringify(HELD_KEYS_ITEM)}) ?? '{}')?.[${JSON.stringify(StoreKey.token)}] === true) ` +
+    `for (const href of ${JSON.stringify(remembered.map(name))}) document.head.append(Object.assign(document.createElement('link'), { rel: 'modulepreload', href })); } catch {}</script>`;
+  writeFileSync(hostPageFile, hostPage.replace('</head>', `${links.join('')}${rememberedLinks}</head>`));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

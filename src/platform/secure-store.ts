@@ -6,6 +6,11 @@ import { WebSecureStore } from './web-secure-store';
 export interface SecureStore {
   /** Whether texts can be kept here at all: a browser offers no encryption outside a secure context. */
   readonly available: boolean;
+  /**
+   * Whether a text is stored under the key, told without reading it: `true` when the store's last word on
+   * the key was that it holds one, else `undefined` (only a read can tell).
+   */
+  holds(key: string): true | undefined;
   /** The text stored under the key; `undefined` when absent or unreadable. Never rejects. */
   get(key: string): Promise<string | undefined>;
   set(key: string, value: string): Promise<void>;
@@ -16,6 +21,10 @@ export interface SecureStore {
 export class NativeSecureStore implements SecureStore {
   readonly available = true;
   private readonly plugin = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+
+  holds(): undefined {
+    return undefined;
+  }
 
   async get(key: string): Promise<string | undefined> {
     try {

@@ -64,6 +64,62 @@ describe('WebSecureStore', () => {
   });
 });
 
+describe('WebSecureStore note of the keys it holds', () => {
+  let items: Map<string, string>;
+  const storage = {
+    getItem: (name: string) => items.get(name) ?? null,
+    setItem: (name: string, value: string) => void items.set(name, value),
+  };
+  beforeEach(() => {
+    kept.clear();
+    items = new Map();
+    vi.stubGlobal('indexedDB', {});
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  it('tells a key held from a write or a read, and forgets it when removed or found empty', async () => {
+    const store = new WebSecureStore(records, storage);
+    expect(store.holds('token')).toBeUndefined();
+    await store.set('token', 'tok');
+    expect(store.holds('token')).toBe(true);
+    expect(new WebSecureStore(records, storage).holds('token')).toBe(true);
+    expect(items.get('secure-store:held')).not.toContain('tok"');
+    await store.remove('token');
+    expect(store.holds('token')).toBeUndefined();
+
+    // A text kept by a version that wrote no note is noted once it has been read.
+    await new WebSecureStore(records).set('loginUsers', 'pw');
+    expect(store.holds('loginUsers')).toBeUndefined();
+    expect(await store.get('loginUsers')).toBe('pw');
+    expect(store.holds('loginUsers')).toBe(true);
+    // A note that outlived its text is corrected by the next read.
+    kept.clear();
+    expect(await store.get('loginUsers')).toBeUndefined();
+    expect(store.holds('loginUsers')).toBeUndefined();
+  });
+
+  it.each([
+    ['a note that is not JSON', 'not json{'],
+    ['a note that is a list', '["token"]'],
+    ['a note with another word for the key', '{"token":"yes"}'],
+  ])('reads %s as telling nothing', (_case, note) => {
+    items.set('secure-store:held', note);
+    expect(new WebSecureStore(records, storage).holds('token')).toBeUndefined();
+  });
+
+  it('keeps working when the note cannot be written', async () => {
+    const full = { getItem: () => null, setItem: () => { throw new DOMException('quota', 'QuotaExceededError'); } };
+    const store = new WebSecureStore(records, full);
+    await store.set('token', 'tok');
+    expect(await store.get('token')).toBe('tok');
+    expect(store.holds('token')).toBeUndefined();
+  });
+});
+
 describe('withEarlyRead', () => {
   // Records that log every read that reaches them.
   function logged(values: Record<string, unknown>) {

@@ -10,6 +10,23 @@ const KEY_NAME = 'aes-gcm-key';
 const ENTRY_PREFIX = 'entry:';
 
 /**
+ * The localStorage item that lists, by name only, the keys that the store
+ * last found or put a text under, so that a start can tell at once whether a
+ * session is remembered: `{"token": true}`. It holds no text of any key.
+ */
+export const HELD_KEYS_ITEM = 'secure-store:held';
+
+/** The names of the held keys, or nothing when they cannot be read. */
+export function heldKeys(storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage): Record<string, boolean> {
+  try {
+    const held: unknown = JSON.parse(storage?.getItem(HELD_KEYS_ITEM) ?? '{}');
+    return typeof held === 'object' && held !== null && !Array.isArray(held) ? (held as Record<string, boolean>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
  * The browser's secure store: each text is sealed with AES-GCM under one
  * non-extractable key that lives in IndexedDB. IndexedDB holds the key handle
  * and ciphertexts only; the clear text never reaches any web storage.
@@ -69,16 +86,29 @@ export class WebSecureStore implements SecureStore {
   private readonly db?: SealedRecords;
   private key?: Promise<CryptoKey>;
 
-  constructor(records: () => SealedRecords = () => indexedDbRecords('secure-store')) {
+  constructor(
+    records: () => SealedRecords = () => indexedDbRecords('secure-store'),
+    private readonly storage: Pick<Storage, 'getItem' | 'setItem'> | undefined = globalThis.localStorage,
+  ) {
     this.db = this.available ? records() : undefined;
+  }
+
+  holds(key: string): true | undefined {
+    return this.db && heldKeys(this.storage)[key] === true ? true : undefined;
   }
 
   async get(key: string): Promise<string | undefined> {
     if (!this.db) {
       return undefined;
     }
+    const text = await this.open(key);
+    this.recordHeld(key, text !== undefined);
+    return text;
+  }
+
+  private async open(key: string): Promise<string | undefined> {
     try {
-      const entry = await this.db.get<SealedEntry>(ENTRY_PREFIX + key);
+      const entry = await this.db!.get<SealedEntry>(ENTRY_PREFIX + key);
       if (!entry) {
         return undefined;
       }
@@ -90,6 +120,19 @@ export class WebSecureStore implements SecureStore {
     }
   }
 
+  /** Notes whether the key holds a text; a note that cannot be written only makes the next start read first. */
+  private recordHeld(key: string, held: boolean): void {
+    const keys = heldKeys(this.storage);
+    if ((keys[key] === true) === held) {
+      return;
+    }
+    try {
+      this.storage?.setItem(HELD_KEYS_ITEM, JSON.stringify({ ...keys, [key]: held }));
+    } catch (error) {
+      console.warn('无法记录安全存储的内容', error);
+    }
+  }
+
   async set(key: string, value: string): Promise<void> {
     if (!this.db) {
       throw new Error('此浏览器不能加密保存（不是安全连接）');
@@ -97,10 +140,13 @@ export class WebSecureStore implements SecureStore {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.cryptoKey(), new TextEncoder().encode(value));
     await this.db.set(ENTRY_PREFIX + key, { iv, data } satisfies SealedEntry);
+    this.recordHeld(key, true);
   }
 
   async remove(key: string): Promise<void> {
     if (this.db) {
+      // Noted first: a start that finds the note gone reads before it shows anything.
+      this.recordHeld(key, false);
       await this.db.del(ENTRY_PREFIX + key);
     }
   }

@@ -73,6 +73,32 @@ describe('Navigation', () => {
     expect(calls).toEqual(['setRoot LoginPage', 'push UpdatePasswordPage undefined']);
   });
 
+  it('holds pushes and pops, not roots, until what they are held for has settled', async () => {
+    const navigation = TestBed.inject(Navigation);
+    navigation.attach(nav);
+    let release!: () => void;
+    navigation.holdPushes(new Promise<void>((resolve, reject) => (release = () => reject(new Error('no token')))));
+    void navigation.setRoot('HomePage');
+    void navigation.push('UserCenterPage');
+    void navigation.pop();
+    await settle();
+    expect(calls).toEqual(['setRoot HomePage']);
+    release();
+    await navigation.push('SchPlanPage');
+    expect(calls).toEqual(['setRoot HomePage', 'push UserCenterPage undefined', 'pop', 'push SchPlanPage undefined']);
+  });
+
+  it('drops a held push that a later setRoot supersedes', async () => {
+    const navigation = TestBed.inject(Navigation);
+    navigation.attach(nav);
+    navigation.holdPushes(new Promise(() => undefined));
+    await navigation.setRoot('HomePage');
+    const user = navigation.push('UserCenterPage');
+    await navigation.setRoot('LoginPage');
+    await user;
+    expect(calls).toEqual(['setRoot HomePage', 'setRoot LoginPage']);
+  });
+
   it('fetches no code for a root superseded before the stack exists', async () => {
     const navigation = TestBed.inject(Navigation);
     void navigation.setRoot('HomePage');

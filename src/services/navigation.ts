@@ -67,6 +67,8 @@ export class Navigation {
   /** Navigations asked for so far, and the number of the latest setRoot among them. */
   private asked = 0;
   private latestRoot = 0;
+  /** Pushes and pops are shown only once this has settled; setRoots are not held. */
+  private pushesHeld: Promise<unknown> = Promise.resolve();
   /** Resolves when a setRoot is asked for after the navigations asked for so far. */
   private laterRoot!: Promise<void>;
   private supersede!: () => void;
@@ -78,6 +80,14 @@ export class Navigation {
   /** Called by the shell once the stack's element exists. */
   attach(nav: NavElement): void {
     this.resolveStack(nav);
+  }
+
+  /**
+   * Holds the pushes and pops asked for from now on until `until` has
+   * settled, however it does; a later setRoot still supersedes them.
+   */
+  holdPushes(until: Promise<unknown>): void {
+    this.pushesHeld = until.catch(() => undefined);
   }
 
   /**
@@ -125,12 +135,13 @@ export class Navigation {
     }
     const superseded = () => number < this.latestRoot;
     const laterRoot = this.laterRoot;
+    const held = clearsStack ? undefined : this.pushesHeld;
     const done = this.pendingTasks.add();
     // The page's code is fetched once the stack exists, unless a later setRoot has superseded it by then.
     const loaded = this.stack.then(() => (superseded() ? undefined : load?.()));
     this.queue = this.queue
       .then(async () => {
-        const ready = await Promise.race([Promise.all([this.stack, loaded]), laterRoot]);
+        const ready = await Promise.race([Promise.all([this.stack, loaded, held]), laterRoot]);
         if (!ready || superseded()) {
           return;
         }

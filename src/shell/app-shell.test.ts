@@ -8,12 +8,13 @@ import { PAGES, loadPage } from './page-registry';
 describe('AppShell start', () => {
   let doubles: Doubles;
 
-  async function start(storedToken?: string) {
+  async function start(storedToken?: string, prepare: (d: Doubles) => void = () => undefined) {
     const platform = platformDoubles();
     doubles = platform;
     if (storedToken !== undefined) {
       await doubles.secure.set(StoreKey.token, storedToken);
     }
+    prepare(doubles);
     TestBed.configureTestingModule({ providers: appTestProviders(platform) });
     const fixture = TestBed.createComponent(AppShell);
     await fixture.whenStable();
@@ -37,6 +38,51 @@ describe('AppShell start', () => {
     expect(shell.rootPage()).toBe('HomePage');
     expect(doubles.navigation.log).toEqual([{ op: 'setRoot', name: 'HomePage', params: undefined, options: { animated: false } }]);
     expect(TestBed.inject(GlobalData).token).toBe('tok-123');
+  });
+
+  describe('when the store tells at once that a session is remembered', () => {
+    function remembered(d: Doubles, read: Promise<void>) {
+      d.secure.held.add(StoreKey.token);
+      const get = d.secure.get.bind(d.secure);
+      d.secure.get = async (key) => (await read, get(key));
+    }
+
+    it('opens the stack on the home page before the token is read, and holds what the home page opens until it is', async () => {
+      let tokenArrives!: () => void;
+      const read = new Promise<void>((resolve) => (tokenArrives = resolve));
+      const shell = await start('tok-9', (d) => remembered(d, read));
+      expect(doubles.navigation.attached).toBe(true);
+      expect(doubles.navigation.log).toEqual([{ op: 'setRoot', name: 'HomePage', params: undefined, options: { animated: false } }]);
+      expect(TestBed.inject(GlobalData).token).toBe('');
+      tokenArrives();
+      await doubles.navigation.pushesHeldUntil;
+      expect(TestBed.inject(GlobalData).token).toBe('tok-9');
+      expect(shell.rootPage()).toBe('HomePage');
+    });
+
+    it('still shows the sign-in page when the read finds no token after all', async () => {
+      const shell = await start(undefined, (d) => remembered(d, Promise.resolve()));
+      await doubles.navigation.pushesHeldUntil;
+      await settle();
+      expect(shell.rootPage()).toBe('LoginPage');
+      expect(doubles.navigation.log.at(-1)).toMatchObject({ op: 'setRoot', name: 'LoginPage' });
+    });
+  });
+
+  it('without that word opens the stack only once the token has been read, and holds nothing', async () => {
+    let tokenArrives!: () => void;
+    const read = new Promise<void>((resolve) => (tokenArrives = resolve));
+    await start('tok-1', (d) => {
+      const get = d.secure.get.bind(d.secure);
+      d.secure.get = async (key) => (await read, get(key));
+    });
+    expect(doubles.navigation.attached).toBe(false);
+    tokenArrives();
+    await settle();
+    TestBed.tick();
+    await settle();
+    expect(doubles.navigation.attached).toBe(true);
+    expect(doubles.navigation.pushesHeldUntil).toBeUndefined();
   });
 
   it('on a start served by the service worker fetches the home page code before the session is read', async () => {

@@ -40,7 +40,11 @@ export class AppShell {
     // read while the stored session is, rather than after it. A first start fetches only what it shows.
     if (globalThis.navigator?.serviceWorker?.controller) this.navigation.prefetch('HomePage');
 
-    const tokenRead = inject(SECURE_STORE)
+    const secure = inject(SECURE_STORE);
+    // When the store can tell at once that a session is remembered, the home page is shown without waiting
+    // for the session to be read; whatever it opens waits for the token instead.
+    const remembered = secure.holds(StoreKey.token) === true;
+    const tokenRead = secure
       .get(StoreKey.token)
       .then((token) => {
         if (token) {
@@ -49,11 +53,13 @@ export class AppShell {
           this.rootPage.set('LoginPage');
         }
       });
-    // The stack opens once the start knows its first page (or after a second at most), so that a home page
-    // which the sign-in page replaces is neither fetched nor drawn first.
+    if (remembered) this.navigation.holdPushes(tokenRead);
+    // Otherwise the stack opens once the start knows its first page (or after a second at most), so that a
+    // home page which the sign-in page replaces is neither fetched nor drawn first.
     const injector = inject(Injector);
     const environmentInjector = inject(EnvironmentInjector);
-    void Promise.race([tokenRead, new Promise((resolve) => setTimeout(resolve, FIRST_PAGE_WAIT_MS))]).then(() =>
+    const firstPageKnown = remembered ? Promise.resolve() : Promise.race([tokenRead, new Promise((resolve) => setTimeout(resolve, FIRST_PAGE_WAIT_MS))]);
+    void firstPageKnown.then(() =>
       afterNextRender(() => {
         const nav = this.nav().nativeElement;
         nav.delegate = pageDelegate(environmentInjector, injector);

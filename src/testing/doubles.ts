@@ -27,6 +27,11 @@ export class MemoryStore implements KeyValueStore {
 export class MemorySecureStore implements SecureStore {
   available = true;
   readonly values = new Map<string, string>();
+  /** The keys that the store says it holds without reading. */
+  readonly held = new Set<string>();
+  holds(key: string): true | undefined {
+    return this.held.has(key) || undefined;
+  }
   async get(key: string): Promise<string | undefined> {
     return this.values.get(key);
   }
@@ -65,7 +70,15 @@ export class FakeSystemBars implements SystemBars {
 /** Records each navigation as a line such as "push LoginPage". */
 export class FakeNavigation {
   readonly log: { op: 'push' | 'pop' | 'setRoot' | 'prefetch'; name?: PageName; params?: NavParams; options?: { animated: boolean } }[] = [];
-  attach(): void {}
+  attached = false;
+  /** What pushes were last held until. */
+  pushesHeldUntil?: Promise<unknown>;
+  attach(): void {
+    this.attached = true;
+  }
+  holdPushes(until: Promise<unknown>): void {
+    this.pushesHeldUntil = until;
+  }
   prefetch(name: PageName): void {
     this.log.push({ op: 'prefetch', name });
   }
