@@ -17,7 +17,7 @@ const ENTRY_PREFIX = 'entry:';
 export const HELD_KEYS_ITEM = 'secure-store:held';
 
 /** The names of the held keys, or nothing when they cannot be read. */
-export function heldKeys(storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage): Record<string, boolean> {
+function heldKeys(storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage): Record<string, boolean> {
   try {
     const held: unknown = JSON.parse(storage?.getItem(HELD_KEYS_ITEM) ?? '{}');
     return typeof held === 'object' && held !== null && !Array.isArray(held) ? (held as Record<string, boolean>) : {};
@@ -26,11 +26,6 @@ export function heldKeys(storage: Pick<Storage, 'getItem'> | undefined = globalT
   }
 }
 
-/**
- * The browser's secure store: each text is sealed with AES-GCM under one
- * non-extractable key that lives in IndexedDB. IndexedDB holds the key handle
- * and ciphertexts only; the clear text never reaches any web storage.
- */
 /** The records in the browser's database that the store keeps its key and sealed texts in. */
 export interface SealedRecords {
   get<T>(key: string): Promise<T | undefined>;
@@ -80,6 +75,11 @@ export function withEarlyRead(records: SealedRecords, early: Promise<Record<stri
   };
 }
 
+/**
+ * The browser's secure store: each text is sealed with AES-GCM under one
+ * non-extractable key that lives in IndexedDB. IndexedDB holds the key handle
+ * and ciphertexts only; the clear text never reaches any web storage.
+ */
 export class WebSecureStore implements SecureStore {
   /** Web Crypto and IndexedDB exist only in a secure context (https, or the device itself). */
   readonly available = typeof crypto !== 'undefined' && crypto.subtle !== undefined && typeof indexedDB !== 'undefined';
