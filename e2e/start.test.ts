@@ -38,6 +38,68 @@ test('a start with a stored token opens the home page, and its requests carry th
   await expect(page.locator('app-user-center')).toContainText(demo.name);
 });
 
+// From the next load on, IndexedDB answers its opens only once the page calls `answerDatabase()`.
+const HOLD_DATABASE = `{
+  const open = indexedDB.open.bind(indexedDB);
+  const answered = new Promise((resolve) => (window.answerDatabase = resolve));
+  indexedDB.open = (...args) => {
+    const real = open(...args);
+    const held = { result: undefined, error: null, onsuccess: null, onerror: null, onupgradeneeded: null, onblocked: null };
+    real.onupgradeneeded = (event) => ((held.result = real.result), held.onupgradeneeded?.(event));
+    real.onsuccess = (event) => answered.then(() => ((held.result = real.result), held.onsuccess?.(event)));
+    real.onerror = (event) => answered.then(() => ((held.error = real.error), held.onerror?.(event)));
+    return held;
+  };
+}`;
+
+test('a remembered start shows the home page before the session is read, and what it opens waits for the token', async ({ page }) => {
+  await page.goto('/');
+  const token = await signIn(page, { remember: true });
+  await page.addInitScript(HOLD_DATABASE);
+  await page.reload();
+  await expect(page.locator('app-home .tile').first()).toBeVisible();
+  expect(await stack(page)).toEqual(['app-home']);
+  // The host page linked the home page's code for this start.
+  const linked = await page.locator('link[rel="modulepreload"]').evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href));
+  const code = await Promise.all(linked.map((href) => page.request.get(href).then((reply) => reply.text())));
+  expect(code.some((text) => text.includes('app-home'))).toBe(true);
+
+  const requests: string[] = [];
+  page.on('request', (r) => void (r.url().endsWith('/GetCurrentUserProfileForEdit') && requests.push(r.headers()['authorization'] ?? '')));
+  await page.locator('app-home ion-button.user-center').click();
+  await page.waitForTimeout(500);
+  expect(requests).toEqual([]);
+  expect(await stack(page)).toEqual(['app-home']);
+  await page.evaluate('answerDatabase()');
+  await expect(page.locator('app-user-center')).toContainText(demo.name);
+  expect(requests).toEqual([`Bearer ${token}`]);
+});
+
+test('a note of a remembered session that outlived its token ends on the sign-in page', async ({ page }) => {
+  await page.goto('/');
+  await signIn(page, { remember: true });
+  await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('secure-store');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('entries', 'readwrite');
+      tx.objectStore('entries').delete('entry:token');
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  });
+  expect(await page.evaluate(() => localStorage.getItem('secure-store:held'))).toContain('"token":true');
+  await page.reload();
+  await expect(page.locator('app-login')).toBeVisible();
+  expect(await stack(page)).toEqual(['app-login']);
+  // The next start knows better and reads before it shows anything.
+  expect(await page.evaluate(() => localStorage.getItem('secure-store:held'))).toContain('"token":false');
+});
+
 test('the secure store keeps the token and password across a reload, with no clear text in web storage', async ({ page }) => {
   await page.goto('/');
   const token = await signIn(page, { remember: true });
