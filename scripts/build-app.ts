@@ -6,7 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { HELD_KEYS_ITEM } from '../src/platform/web-secure-store.ts';
+import { HELD_KEYS_ITEM } from '../src/platform/secure-store-note.ts';
 import { checkBaseAddress } from '../src/services/base-address.ts';
 import { StoreKey } from '../src/services/store-keys.ts';
 import { compressFiles } from './compress-files.ts';

@@ -1,5 +1,6 @@
 import { createStore, del, get, set } from 'idb-keyval';
 import type { SecureStore } from './secure-store';
+import { HELD_KEYS_ITEM } from './secure-store-note';
 
 interface SealedEntry {
   iv: Uint8Array<ArrayBuffer>;
@@ -8,13 +9,6 @@ interface SealedEntry {
 
 const KEY_NAME = 'aes-gcm-key';
 const ENTRY_PREFIX = 'entry:';
-
-/**
- * The localStorage item that lists, by name only, the keys that the store
- * last found or put a text under, so that a start can tell at once whether a
- * session is remembered: `{"token": true}`. It holds no text of any key.
- */
-export const HELD_KEYS_ITEM = 'secure-store:held';
 
 /** The names of the held keys, or nothing when they cannot be read. */
 function heldKeys(storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage): Record<string, boolean> {
