@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { demo, expect, signIn, stack, test, webStorageDump } from './fixtures.ts';
 
 test('a first start shows the login page alone', async ({ page }) => {
@@ -37,6 +38,25 @@ test('a start with a stored token opens the home page, and its requests carry th
   expect((await profile).headers()['authorization']).toBe(`Bearer ${token}`);
   await expect(page.locator('app-user-center')).toContainText(demo.name);
 });
+
+/** Deletes the sealed token from the secure store's database, or puts one there that cannot be decrypted. */
+async function spoilStoredToken(page: Page, how: 'deleted' | 'undecryptable'): Promise<void> {
+  await page.evaluate(async (how) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('secure-store');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('entries', 'readwrite');
+      if (how === 'deleted') tx.objectStore('entries').delete('entry:token');
+      else tx.objectStore('entries').put({ iv: new Uint8Array(12), data: new Uint8Array([1, 2, 3]).buffer }, 'entry:token');
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, how);
+}
 
 // From the next load on, IndexedDB answers its opens only once the page calls `answerDatabase()`.
 const HOLD_DATABASE = `{
@@ -78,20 +98,7 @@ test('a remembered start shows the home page before the session is read, and wha
 test('a note of a remembered session that outlived its token ends on the sign-in page', async ({ page }) => {
   await page.goto('/');
   await signIn(page, { remember: true });
-  await page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('secure-store');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('entries', 'readwrite');
-      tx.objectStore('entries').delete('entry:token');
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  });
+  await spoilStoredToken(page, 'deleted');
   expect(await page.evaluate(() => localStorage.getItem('secure-store:held'))).toContain('"token":true');
   await page.reload();
   await expect(page.locator('app-login')).toBeVisible();
@@ -118,20 +125,7 @@ test('a stored token that cannot be decrypted counts as absent: the login page o
   await signIn(page, { remember: true });
   const warnings: string[] = [];
   page.on('console', (message) => message.type() === 'warning' && warnings.push(message.text()));
-  await page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('secure-store');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('entries', 'readwrite');
-      tx.objectStore('entries').put({ iv: new Uint8Array(12), data: new Uint8Array([1, 2, 3]).buffer }, 'entry:token');
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  });
+  await spoilStoredToken(page, 'undecryptable');
   await page.reload();
   await expect(page.locator('app-login')).toBeVisible();
   expect(await stack(page)).toEqual(['app-login']);

@@ -11,7 +11,7 @@ const KEY_NAME = 'aes-gcm-key';
 const ENTRY_PREFIX = 'entry:';
 
 /** The names of the held keys, or nothing when they cannot be read. */
-function heldKeys(storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage): Record<string, boolean> {
+function heldKeys(storage: Pick<Storage, 'getItem'> | undefined): Record<string, boolean> {
   try {
     const held: unknown = JSON.parse(storage?.getItem(HELD_KEYS_ITEM) ?? '{}');
     return typeof held === 'object' && held !== null && !Array.isArray(held) ? (held as Record<string, boolean>) : {};
@@ -139,7 +139,7 @@ export class WebSecureStore implements SecureStore {
 
   async remove(key: string): Promise<void> {
     if (this.db) {
-      // Noted first: a start that finds the note gone reads before it shows anything.
+      // Un-noted first: a start that comes before the removal is done then reads before it shows anything.
       this.recordHeld(key, false);
       await this.db.del(ENTRY_PREFIX + key);
     }

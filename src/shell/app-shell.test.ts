@@ -40,11 +40,16 @@ describe('AppShell start', () => {
     expect(TestBed.inject(GlobalData).token).toBe('tok-123');
   });
 
+  /** Makes the secure store answer reads only once `read` has resolved. */
+  function readsAfter(d: Doubles, read: Promise<void>) {
+    const get = d.secure.get.bind(d.secure);
+    d.secure.get = async (key) => (await read, get(key));
+  }
+
   describe('when the store tells at once that a session is remembered', () => {
     function remembered(d: Doubles, read: Promise<void>) {
       d.secure.held.add(StoreKey.token);
-      const get = d.secure.get.bind(d.secure);
-      d.secure.get = async (key) => (await read, get(key));
+      readsAfter(d, read);
     }
 
     it('opens the stack on the home page before the token is read, and holds what the home page opens until it is', async () => {
@@ -72,10 +77,7 @@ describe('AppShell start', () => {
   it('without that word opens the stack only once the token has been read, and holds nothing', async () => {
     let tokenArrives!: () => void;
     const read = new Promise<void>((resolve) => (tokenArrives = resolve));
-    await start('tok-1', (d) => {
-      const get = d.secure.get.bind(d.secure);
-      d.secure.get = async (key) => (await read, get(key));
-    });
+    await start('tok-1', (d) => readsAfter(d, read));
     expect(doubles.navigation.attached).toBe(false);
     tokenArrives();
     await settle();
