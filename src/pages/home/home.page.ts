@@ -3,25 +3,24 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
 import { busOutline, documentTextOutline, person } from 'ionicons/icons';
+import { PlainIcon } from '../../components/plain-icon';
 import { Navigation } from '../../services/navigation';
-
-addIcons({ person, busOutline, documentTextOutline });
 
 /** The start menu: the two features and the user centre. */
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, PlainIcon],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage {
   private readonly navigation = inject(Navigation);
+  /** Drawn as plain SVG: the first screen of a remembered start needs no icon element. */
+  protected readonly icons = { person, busOutline, documentTextOutline };
 
   openUserCenter(): void {
     void this.navigation.push('UserCenterPage');
