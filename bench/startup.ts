@@ -21,10 +21,12 @@
  * before the first screen is usable, the requests made by then (and how many
  * of them reached the network), the time to the first screen usable and the
  * largest contentful paint, with the ratios ours / blank. The time to usable
- * is the time of the first frame in which the screen is usable, that is the
- * time at which that frame began; it is printed beside the page's clock at
- * the moment the check passed, since a frame that waited behind a long task
- * began well before the work that it shows.
+ * is the page's clock when the check first passed, in the animation frame
+ * that then shows the screen. The time at which that frame began is printed
+ * beside it, as earlier versions of this benchmark reported: it is no measure
+ * of usable, since a frame that waited behind a long task began before the
+ * work that it shows (the blank app, which starts in one long task, had its
+ * usable frame begin before its own code had finished evaluating).
  *
  * Goals: JavaScript at most 1.15× and first screen usable at most 1.1× the
  * blank app's, at a first and at a remembered start.
@@ -69,9 +71,10 @@ interface Sample {
   jsBytes: number;
   requests: number;
   networkRequests: number;
+  /** The page's clock when the check passed. */
   usable: number;
-  /** The page's clock when the check of that frame passed: the frame's time is when the frame began, which may be well before. */
-  usableClock: number;
+  /** When the frame of that check began, which may be well before the work that it shows. */
+  frameBegan: number;
   lcp: number;
 }
 
@@ -179,7 +182,7 @@ async function serve(appDir: string, folder: string, port: number) {
 async function installProbe(page: Page, usable: Usable): Promise<void> {
   // No named functions in here: the names that tsx keeps need a helper that the page lacks.
   await page.addInitScript(({ selector, count }: Usable) => {
-    const probe = { usable: undefined as number | undefined, usableClock: undefined as number | undefined, lcp: undefined as number | undefined };
+    const probe = { usable: undefined as number | undefined, frameBegan: undefined as number | undefined, lcp: undefined as number | undefined };
     (window as unknown as { startupProbe: typeof probe }).startupProbe = probe;
     new PerformanceObserver((list) => (probe.lcp = list.getEntries().at(-1)!.startTime)).observe({ type: 'largest-contentful-paint', buffered: true });
     void (async () => {
@@ -202,8 +205,8 @@ async function installProbe(page: Page, usable: Usable): Promise<void> {
             return hit !== null && control.contains(hit);
           });
         if (ready) {
-          probe.usable = frame;
-          probe.usableClock = performance.now();
+          probe.usable = performance.now();
+          probe.frameBegan = frame;
           return;
         }
       }
@@ -262,9 +265,9 @@ async function measuredStart(context: BrowserContext, app: App, usable: Usable):
   await page.waitForFunction(() => (window as unknown as { startupProbe: { usable?: number } }).startupProbe.usable !== undefined, null, { timeout: 120_000, polling: 200 });
   await page.waitForLoadState('load');
   await page.waitForTimeout(300);
-  const { usable: usableAt, usableClock, lcp, origin } = await page.evaluate(() => {
-    const probe = (window as unknown as { startupProbe: { usable: number; usableClock: number; lcp?: number } }).startupProbe;
-    return { usable: probe.usable, usableClock: probe.usableClock, lcp: probe.lcp ?? Number.NaN, origin: performance.timeOrigin };
+  const { usable: usableAt, frameBegan, lcp, origin } = await page.evaluate(() => {
+    const probe = (window as unknown as { startupProbe: { usable: number; frameBegan: number; lcp?: number } }).startupProbe;
+    return { usable: probe.usable, frameBegan: probe.frameBegan, lcp: probe.lcp ?? Number.NaN, origin: performance.timeOrigin };
   });
   const usableWall = origin + usableAt;
   const before = [...network.values()].filter((entry) => entry.started <= usableWall);
@@ -275,7 +278,7 @@ async function measuredStart(context: BrowserContext, app: App, usable: Usable):
     requests: before.length,
     networkRequests: before.filter((entry) => entry.fromNetwork).length,
     usable: usableAt,
-    usableClock,
+    frameBegan,
     lcp,
   };
 }
@@ -321,24 +324,24 @@ function median(samples: Sample[], key: keyof Sample): number {
 }
 
 function report(results: Record<Start, Record<App['name'], Sample[]>>, loads: number): void {
-  const rows: string[][] = [['', '', 'JS kB', 'requests (network)', 'usable ms', 'usable (clock) ms', 'LCP ms']];
+  const rows: string[][] = [['', '', 'JS kB', 'requests (network)', 'usable ms', '(its frame began) ms', 'LCP ms']];
   for (const start of ['first', 'remembered'] as const) {
     const figures = (name: App['name']) => ({
       js: median(results[start][name], 'jsBytes') / 1000,
       requests: median(results[start][name], 'requests'),
       network: median(results[start][name], 'networkRequests'),
       usable: median(results[start][name], 'usable'),
-      usableClock: median(results[start][name], 'usableClock'),
+      frameBegan: median(results[start][name], 'frameBegan'),
       lcp: median(results[start][name], 'lcp'),
     });
     const ours = figures('ours');
     const blank = figures('blank');
     const label = start === 'first' ? 'first start' : 'remembered start';
     for (const [name, f] of [['ours', ours], ['blank', blank]] as const) {
-      rows.push([name === 'ours' ? label : '', name, f.js.toFixed(1), `${f.requests} (${f.network})`, f.usable.toFixed(0), f.usableClock.toFixed(0), f.lcp.toFixed(0)]);
+      rows.push([name === 'ours' ? label : '', name, f.js.toFixed(1), `${f.requests} (${f.network})`, f.usable.toFixed(0), f.frameBegan.toFixed(0), f.lcp.toFixed(0)]);
     }
     const ratio = (a: number, b: number) => (b === 0 ? (a === 0 ? '1.00' : '∞') : (a / b).toFixed(2));
-    rows.push(['', 'ratio', ratio(ours.js, blank.js), ratio(ours.requests, blank.requests), ratio(ours.usable, blank.usable), ratio(ours.usableClock, blank.usableClock), ratio(ours.lcp, blank.lcp)]);
+    rows.push(['', 'ratio', ratio(ours.js, blank.js), ratio(ours.requests, blank.requests), ratio(ours.usable, blank.usable), ratio(ours.frameBegan, blank.frameBegan), ratio(ours.lcp, blank.lcp)]);
   }
   const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
   console.log(`\nMedians of ${loads} cold loads each; CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms, 1.6 Mbit/s down, 750 kbit/s up.`);
@@ -346,7 +349,7 @@ function report(results: Record<Start, Record<App['name'], Sample[]>>, loads: nu
     console.log(row.map((cell, column) => (column < 2 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join('  '));
   }
   console.log('Goals: JS at most 1.15×, first screen usable at most 1.1× the blank app, at both starts.');
-  console.log("'usable' is the time of the frame whose check passed, the time at which that frame began; 'usable (clock)' is the page's clock when the check passed.");
+  console.log("'usable' is the page's clock when the check passed; '(its frame began)' is when the frame of that check began, which a long task puts well before it.");
 }
 
 async function main(): Promise<void> {
@@ -399,7 +402,7 @@ async function main(): Promise<void> {
           results[start][app.name].push(sample);
           console.log(
             `${round + 1}/${loads} ${start.padEnd(10)} ${app.name.padEnd(5)}  JS ${(sample.jsBytes / 1000).toFixed(1)} kB, ` +
-              `${sample.requests} requests (${sample.networkRequests} network), usable ${sample.usable.toFixed(0)} ms (clock ${sample.usableClock.toFixed(0)} ms), LCP ${sample.lcp.toFixed(0)} ms`,
+              `${sample.requests} requests (${sample.networkRequests} network), usable ${sample.usable.toFixed(0)} ms (its frame began ${sample.frameBegan.toFixed(0)} ms), LCP ${sample.lcp.toFixed(0)} ms`,
           );
         }
       }
