@@ -204,8 +204,13 @@ test.describe('failures and late replies', () => {
       if ((route.request().postDataJSON() as SearchModelJson).drvDate === NEXT_DAY) held = route;
       else void route.continue();
     });
-    // Two quick taps: the first day's reply is kept back until the second day's has come.
-    await dayButton(page, 'next').dblclick();
+    // Two quick taps: the first day's reply is kept back until the second day's has come. Both land in one
+    // task, as a quick double tap does before the loading overlay is up; a double click from the test's side
+    // could have its second half caught by the overlay on a busy machine.
+    await dayButton(page, 'next').evaluate((next) => {
+      (next as HTMLElement).click();
+      (next as HTMLElement).click();
+    });
     const dayAfter = addDays(E2E_SERVER_DATE, 2);
     await expect(dayButton(page, 'day')).toHaveText(dayAfter);
     const shown = sorted(await runsOn(api, stop, dayAfter), 'drvTime', -1);
