@@ -6,7 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { HELD_KEYS_ITEM } from '../src/platform/secure-store-note.ts';
+import { ENTRY_PREFIX, HELD_KEYS_ITEM, KEY_RECORD, SECURE_STORE_DB, SECURE_STORE_OBJECTS } from '../src/platform/secure-store-names.ts';
 import { checkBaseAddress } from '../src/services/base-address.ts';
 import { StoreKey } from '../src/services/store-keys.ts';
 import { compressFiles } from './compress-files.ts';
@@ -90,6 +90,7 @@ export function preloadFirstScreen(outputPath: string): void {
 
   const hostPageFile = join(outputPath, 'browser', 'index.html');
   const hostPage = readFileSync(hostPageFile, 'utf8');
+  checkEarlyRead(hostPage);
   const name = (file: string) => file.split('/').pop()!;
   const links = [...firstScreen]
     .map(name)
@@ -99,6 +100,24 @@ export function preloadFirstScreen(outputPath: string): void {
     `<script>try { if (JSON.parse(localStorage.getItem(${JSON.stringify(HELD_KEYS_ITEM)}) ?? '{}')?.[${JSON.stringify(StoreKey.token)}] === true) ` +
     `for (const href of ${JSON.stringify(remembered.map(name))}) document.head.append(Object.assign(document.createElement('link'), { rel: 'modulepreload', href })); } catch {}</script>`;
   writeFileSync(hostPageFile, hostPage.replace('</head>', `${links.join('')}${rememberedLinks}</head>`));
+}
+
+/**
+ * The host page's early read of the stored session is plain script, so it
+ * spells the secure store's names itself; a build whose host page spells
+ * them otherwise would leave every start waiting for the store's own read.
+ */
+function checkEarlyRead(hostPage: string): void {
+  const spelt = [
+    `indexedDB.open('${SECURE_STORE_DB}')`,
+    `createObjectStore('${SECURE_STORE_OBJECTS}')`,
+    `transaction('${SECURE_STORE_OBJECTS}', 'readonly')`,
+    `['${KEY_RECORD}', '${ENTRY_PREFIX}${StoreKey.token}']`,
+  ];
+  const missing = spelt.filter((text) => !hostPage.includes(text));
+  if (missing.length > 0) {
+    throw new Error(`主页面预读会话所用的名称与安全存储的不一致：${missing.join('，')}`);
+  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -1,14 +1,11 @@
 import { createStore, del, get, set } from 'idb-keyval';
 import type { SecureStore } from './secure-store';
-import { HELD_KEYS_ITEM } from './secure-store-note';
+import { ENTRY_PREFIX, HELD_KEYS_ITEM, KEY_RECORD, SECURE_STORE_DB, SECURE_STORE_OBJECTS } from './secure-store-names';
 
 interface SealedEntry {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
 }
-
-const KEY_NAME = 'aes-gcm-key';
-const ENTRY_PREFIX = 'entry:';
 
 /** The names of the held keys, or nothing when they cannot be read. */
 function heldKeys(storage: Pick<Storage, 'getItem'> | undefined): Record<string, boolean> {
@@ -34,7 +31,7 @@ declare global {
 
 /** One object store of IndexedDB, through idb-keyval. */
 function indexedDbRecords(dbName: string): SealedRecords {
-  const db = createStore(dbName, 'entries');
+  const db = createStore(dbName, SECURE_STORE_OBJECTS);
   const records: SealedRecords = { get: (key) => get(key, db), set: (key, value) => set(key, value, db), del: (key) => del(key, db) };
   const early = globalThis.secureStoreEarlyRead;
   globalThis.secureStoreEarlyRead = undefined;
@@ -81,7 +78,7 @@ export class WebSecureStore implements SecureStore {
   private key?: Promise<CryptoKey>;
 
   constructor(
-    records: () => SealedRecords = () => indexedDbRecords('secure-store'),
+    records: () => SealedRecords = () => indexedDbRecords(SECURE_STORE_DB),
     private readonly storage: Pick<Storage, 'getItem' | 'setItem'> | undefined = globalThis.localStorage,
   ) {
     this.db = this.available ? records() : undefined;
@@ -156,12 +153,12 @@ export class WebSecureStore implements SecureStore {
 
   private async loadOrCreateKey(): Promise<CryptoKey> {
     const db = this.db!;
-    const stored = await db.get<CryptoKey>(KEY_NAME);
+    const stored = await db.get<CryptoKey>(KEY_RECORD);
     if (stored) {
       return stored;
     }
     const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await db.set(KEY_NAME, created);
+    await db.set(KEY_RECORD, created);
     return created;
   }
 }
