@@ -21,12 +21,26 @@ async function untilInstalled(page: Page): Promise<string[]> {
   return files;
 }
 
-test('installed once, the app starts and opens its pages with the network gone, and its requests say so', async ({ page, context }) => {
+test('installed once, the app starts from the worker\'s caches, and opens its pages with the network gone, and its requests say so', async ({ page, context }) => {
   test.slow();
   await page.goto('/');
   await signIn(page, { remember: true });
   const files = await untilInstalled(page);
   expect(files.filter((file) => file.endsWith('.js')).length).toBeGreaterThan(20);
+
+  // Online, a later start takes its code straight from the worker's caches, and races the network for its page.
+  const later = await context.newPage();
+  await later.goto('/');
+  await expect(later.locator('app-home .tile')).toHaveCount(2);
+  const sources = await later.evaluate(() => {
+    type Routed = PerformanceResourceTiming & { workerMatchedSourceType?: string; workerFinalSourceType?: string };
+    const [navigation] = performance.getEntriesByType('navigation') as Routed[];
+    const code = (performance.getEntriesByType('resource') as Routed[]).filter((entry) => /\/(main|chunk|styles)-[^/]+\.(js|css)$/.test(entry.name));
+    return { page: navigation.workerMatchedSourceType, files: code.length, notFromCache: code.filter((entry) => entry.workerFinalSourceType !== 'cache').map((entry) => entry.name) };
+  });
+  expect(sources).toEqual({ page: 'race-network-and-fetch-handler', files: expect.any(Number), notFromCache: [] });
+  expect(sources.files).toBeGreaterThan(5);
+  await later.close();
 
   await context.setOffline(true);
   await page.reload();

@@ -111,13 +111,6 @@ async function routeAll(app: FastifyInstance, db: Database, settings: Settings, 
     return [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
   };
   const allowed = new Set(settings.allowedOrigins);
-  await app.register(cors, {
-    origin: (origin, callback) => callback(null, origin !== undefined && (allowed.has(origin) || ownOrigins().includes(origin))),
-    methods: ['POST'],
-    // ngsw-bypass: sent by a page that a service worker controls, so that the worker leaves the request alone.
-    allowedHeaders: ['Content-Type', 'Authorization', 'ngsw-bypass'],
-    strictPreflight: false,
-  });
   await app.register(rateLimit, { global: false });
 
   const accounts = accountStore(db);
@@ -127,6 +120,15 @@ async function routeAll(app: FastifyInstance, db: Database, settings: Settings, 
   app.addHook('onClose', () => clearInterval(sweeper));
 
   await app.register(async (scope) => {
+    // Only the services answer other origins. The app's files, which no other origin loads, then vary by
+    // encoding alone, so that a cache which keeps one finds it again for a script's CORS request as well.
+    await scope.register(cors, {
+      origin: (origin, callback) => callback(null, origin !== undefined && (allowed.has(origin) || ownOrigins().includes(origin))),
+      methods: ['POST'],
+      // ngsw-bypass: sent by a page that a service worker controls, so that the worker leaves the request alone.
+      allowedHeaders: ['Content-Type', 'Authorization', 'ngsw-bypass'],
+      strictPreflight: false,
+    });
     // Service replies are data, never a page: not kept by caches, not read as another type. (The app's
     // files carry the full set of security headers; building that set costs more than a small reply.)
     scope.addHook('onRequest', (_request, reply, done) => {

@@ -18,8 +18,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 /** Angular's output names: "main-HYEIN3AO.js", "chunk-2AG3TU73.js", "styles-46QQHKTN.css"; merged chunks: "chunk-Biw48-_Y.js". */
 const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$|^chunk-[A-Za-z0-9_-]{8}\.js$/;
 const HOST_PAGE = 'index.html';
-/** The scripts of Angular's service worker: the worker, and the one that takes it out of use. */
-const SERVICE_WORKER_FILES = ['ngsw-worker.js', 'safety-worker.js'];
+/** The service worker's scripts: the app's worker, Angular's worker that it imports, and the one that takes it out of use. */
+const SERVICE_WORKER_FILES = ['app-worker.js', 'ngsw-worker.js', 'safety-worker.js'];
 /** Event-handler attributes in the host page, such as the stylesheet's onload="this.media='all'". */
 const HANDLER_ATTRIBUTE = /\son[a-z]+="([^"]*)"/g;
 
@@ -128,7 +128,7 @@ async function appFiles(app: FastifyInstance, { appDir, serviceOrigins }: WebApp
   const workerPolicy: FastifyHelmetOptions = {
     contentSecurityPolicy: {
       useDefaults: false,
-      directives: { defaultSrc: ["'none'"], connectSrc: [() => ["'self'", ...serviceOrigins()].join(' ')] },
+      directives: { defaultSrc: ["'none'"], scriptSrc: ["'self'"], connectSrc: [() => ["'self'", ...serviceOrigins()].join(' ')] },
     },
   };
   for (const file of SERVICE_WORKER_FILES) app.get(`/${file}`, { helmet: workerPolicy }, (_request, reply) => reply.sendFile(file));

@@ -43,6 +43,7 @@ describe('the built app', () => {
     writeFileSync(join(appDir, 'chunk-Biw48-_Y.js'), CHUNK);
     writeFileSync(join(appDir, 'styles-K7QW2MZA.css'), 'body{margin:0}');
     writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"客运站务通"}');
+    writeFileSync(join(appDir, 'app-worker.js'), 'importScripts("ngsw-worker.js");');
     writeFileSync(join(appDir, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(join(appDir, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     writeFileSync(join(folder.path, 'secret.txt'), 'outside the app folder');
@@ -156,12 +157,20 @@ describe('the built app', () => {
     expect(response.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it('lets the service worker fetch from its own origin and the services, and nothing else', async () => {
-    const response = await app.inject({ method: 'GET', url: '/ngsw-worker.js' });
+  it.each(['/app-worker.js', '/ngsw-worker.js'])('lets the service worker %s import its own scripts, fetch from its own origin and the services, and nothing else', async (url) => {
+    const response = await app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toBe('no-cache');
     const policy = directivesOf(response.headers['content-security-policy'] as string);
-    expect(policy).toEqual({ 'default-src': ["'none'"], 'connect-src': ["'self'", 'http://localhost:8100', 'http://127.0.0.1:8100'] });
+    expect(policy).toEqual({ 'default-src': ["'none'"], 'script-src': ["'self'"], 'connect-src': ["'self'", 'http://localhost:8100', 'http://127.0.0.1:8100'] });
+  });
+
+  // A page's module scripts are fetched with its Origin; a cache that kept a file fetched without one must find it for them.
+  it.each(['/main-HYEIN3AO.js', '/styles-K7QW2MZA.css', '/'])('sends %s alike to every origin, varying by encoding alone', async (url) => {
+    const response = await app.inject({ method: 'GET', url, headers: { origin: 'http://localhost:8100', 'accept-encoding': 'br' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['vary']).toBe('accept-encoding');
+    expect(response.headers['access-control-allow-origin']).toBeUndefined();
   });
 
   it('lets the page call the address the app was built with', async () => {
