@@ -268,7 +268,7 @@ test('every page and dialog passes the audit in both looks, with finger-sized, n
   });
 
   await test.step('user centre and the sign-out confirmation', async () => {
-    await page.locator('app-home ion-button.user-center').click();
+    await page.locator('app-home button.user-center').click();
     await expect(page.locator('app-user-center .name')).toHaveText(demo.name);
     await examine(page, 'user centre');
     await page.locator('app-user-center ion-button[color="danger"]').click();
@@ -364,7 +364,7 @@ test('every page and dialog passes the audit in both looks, with finger-sized, n
   });
 
   await test.step('password change: the form, its Go key, the toast and the sign-in page it leads to', async () => {
-    await page.locator('app-home ion-button.user-center').click();
+    await page.locator('app-home button.user-center').click();
     await page.locator('app-user-center ion-item', { hasText: '修改密码' }).click();
     const form = page.locator('app-update-password');
     const fields = ['oldPassword', 'newPassword', 'reNewPassword'].map((name) => form.locator(`input[name="${name}"]`));

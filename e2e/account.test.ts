@@ -12,7 +12,7 @@ async function signOut(page: Page) {
 }
 
 async function openUserCenter(page: Page) {
-  await page.locator('app-home ion-button.user-center').click();
+  await page.locator('app-home button.user-center').click();
   await expect(page.locator('app-user-center')).toContainText(demo.name);
 }
 
@@ -31,7 +31,7 @@ test('a remembered sign-in survives a reload: the home page opens and the user c
   await page.goto('/');
   await signIn(page, { remember: true });
   await page.reload();
-  await expect(page.locator('app-home ion-title')).toHaveText('首页');
+  await expect(page.locator('app-home h1')).toHaveText('首页');
   await openUserCenter(page);
   await expect(page.locator('app-user-center ion-button[color="danger"]')).toBeVisible();
 });
@@ -126,7 +126,7 @@ test('a 401 on the profile request pushes the login page over the user centre', 
   await page.route('**/GetCurrentUserProfileForEdit', (route) =>
     route.fulfill({ status: 401, contentType: 'application/json', body: '{"error":{"message":"未登录"}}' }),
   );
-  await page.locator('app-home ion-button.user-center').click();
+  await page.locator('app-home button.user-center').click();
   await expect.poll(() => stack(page)).toEqual(['app-login', 'app-home', 'app-user-center', 'app-login']);
   await expect(alert(page)).toHaveCount(0);
 });

@@ -75,7 +75,7 @@ const REQUESTS: Request[] = [
     wrongForm: [{ name: demo.name }],
     open: async (page) => {
       await signedIn(page);
-      await page.locator('app-home ion-button.user-center').click();
+      await page.locator('app-home button.user-center').click();
       await expect(page.locator('app-user-center')).toContainText(demo.name);
     },
     trigger: refresh('app-user-center ion-content'),
@@ -87,7 +87,7 @@ const REQUESTS: Request[] = [
     wrongForm: [true],
     open: async (page) => {
       await signedIn(page);
-      await page.locator('app-home ion-button.user-center').click();
+      await page.locator('app-home button.user-center').click();
       await page.locator('app-user-center ion-item', { hasText: '修改密码' }).click();
       const inputs = page.locator('app-update-password ion-input input');
       for (const [i, text] of ['old-pass-1', 'new-pass-2', 'new-pass-2'].entries()) await inputs.nth(i).fill(text);

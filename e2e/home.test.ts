@@ -5,8 +5,8 @@ test('the home page has no back button above the login page, and its tiles open 
   await signIn(page);
   const home = page.locator('app-home');
   expect(await stack(page)).toEqual(['app-login', 'app-home']);
-  await expect(home.locator('ion-back-button')).toHaveCount(0);
-  await expect(home.locator('ion-title')).toHaveText('首页');
+  await expect(home.getByRole('button', { name: '返回' })).toHaveCount(0);
+  await expect(home.locator('h1')).toHaveText('首页');
   await expect(home.locator('.tile')).toHaveText(['班次查询', '售检票统计']);
 
   for (const [tile, page_, title] of [
@@ -20,7 +20,7 @@ test('the home page has no back button above the login page, and its tiles open 
     await expect.poll(() => stack(page)).toEqual(['app-login', 'app-home']);
   }
 
-  await home.locator('ion-button.user-center').click();
+  await home.locator('button.user-center').click();
   await expect(page.locator('app-user-center ion-title')).toHaveText('个人中心');
 });
 
@@ -32,11 +32,11 @@ test('offline, a page whose code cannot be loaded says so and leaves the user wh
   await expect(page.locator('app-home .tile')).toHaveCount(2);
   await page.waitForLoadState('networkidle');
   await page.context().setOffline(true);
-  await page.locator('app-home ion-button.user-center').click();
+  await page.locator('app-home button.user-center').click();
   expect(await closeAlert(page)).toBe('页面加载失败，请检查网络后重试');
   expect(await stack(page)).toEqual(['app-home']);
 
   await page.context().setOffline(false);
-  await page.locator('app-home ion-button.user-center').click();
+  await page.locator('app-home button.user-center').click();
   await expect(page.locator('app-user-center ion-title')).toHaveText('个人中心');
 });

@@ -70,7 +70,7 @@ test('installed once, the app starts from the worker\'s caches, and opens its pa
   await topPage(page).locator('ion-back-button').click();
   await expect.poll(() => stack(page)).toEqual(['app-home']);
 
-  await home.locator('ion-button.user-center').click();
+  await home.locator('button.user-center').click();
   await expect(page.locator('app-user-center ion-title')).toHaveText('个人中心');
   expect(await closeAlert(page)).toBe(OFFLINE);
   await page.locator('app-user-center').getByText('修改密码').click();

@@ -43,7 +43,7 @@ test('after a remembered sign-in, a password change and a sign-out, no password 
   await expectNowhere('remembered sign-in');
 
   try {
-    await page.locator('app-home ion-button.user-center').click();
+    await page.locator('app-home button.user-center').click();
     await expect(page.locator('app-user-center')).toContainText(demo.name);
     await page.locator('app-user-center ion-item', { hasText: '修改密码' }).click();
     const inputs = page.locator('app-update-password ion-input input');
@@ -57,7 +57,7 @@ test('after a remembered sign-in, a password change and a sign-out, no password 
     await page.locator('app-login input[name="password"]').fill(newPassword);
     await page.locator('app-login button.sign-in').click();
     await expect(page.locator('app-home')).toBeVisible();
-    await page.locator('app-home ion-button.user-center').click();
+    await page.locator('app-home button.user-center').click();
     await page.locator('app-user-center ion-button[color="danger"]').click();
     await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => stack(page)).toEqual(['app-login']);

@@ -81,7 +81,7 @@ test('every page loads and works with no policy violation', async ({ page, reque
   await back(page, 'app-sch-ticket', ['app-login', 'app-home']);
 
   // The user centre and the password form.
-  await page.locator('app-home ion-button.user-center').click();
+  await page.locator('app-home button.user-center').click();
   await expect(page.locator('app-user-center ion-title')).toHaveText('个人中心');
   await page.locator('app-user-center ion-item', { hasText: '修改密码' }).click();
   await expect(page.locator('app-update-password ion-input input').first()).toBeVisible();

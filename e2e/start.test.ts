@@ -34,7 +34,7 @@ test('a start with a stored token opens the home page, and its requests carry th
   expect(await stack(page)).toEqual(['app-home']);
 
   const profile = page.waitForRequest((r) => r.url().endsWith('/GetCurrentUserProfileForEdit'));
-  await page.locator('app-home ion-button.user-center').click();
+  await page.locator('app-home button.user-center').click();
   expect((await profile).headers()['authorization']).toBe(`Bearer ${token}`);
   await expect(page.locator('app-user-center')).toContainText(demo.name);
 });
@@ -86,7 +86,7 @@ test('a remembered start shows the home page before the session is read, and wha
 
   const requests: string[] = [];
   page.on('request', (r) => void (r.url().endsWith('/GetCurrentUserProfileForEdit') && requests.push(r.headers()['authorization'] ?? '')));
-  await page.locator('app-home ion-button.user-center').click();
+  await page.locator('app-home button.user-center').click();
   await page.waitForTimeout(500);
   expect(requests).toEqual([]);
   expect(await stack(page)).toEqual(['app-home']);

@@ -4,13 +4,14 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonic } from './ionic';
 import { PAGE_LOADER } from '../services/navigation';
 import { loadPage } from './page-registry';
+import { pageTransition } from './page-transition';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideHttpClient(),
-    provideIonic({ mode: 'ios', backButtonText: '返回' }),
+    provideIonic({ mode: 'ios', backButtonText: '返回', navAnimation: pageTransition }),
     { provide: PAGE_LOADER, useValue: loadPage },
     // Registered once the first page is on screen; it then keeps every page's code for later and offline starts.
     provideServiceWorker('app-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),

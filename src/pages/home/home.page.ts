@@ -1,10 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { busOutline, documentTextOutline, person } from 'ionicons/icons';
 import { PlainIcon } from '../../components/plain-icon';
 import { Navigation } from '../../services/navigation';
@@ -12,7 +7,7 @@ import { Navigation } from '../../services/navigation';
 /** The start menu: the two features and the user centre. */
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, PlainIcon],
+  imports: [IonContent, PlainIcon],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
