@@ -14,7 +14,7 @@
  * Browsers without these routes go through the worker for everything.
  */
 const scope = new URL('./', self.location.href).pathname;
-const hashedFiles = ['main-*.js', 'chunk-*.js', 'polyfills-*.js', 'styles-*.css'];
+const hashedFiles = ['main-*.js', 'chunk-*.js', 'styles-*.css'];
 
 self.addEventListener('install', (event) => {
   if (typeof event.addRoutes !== 'function') return;

@@ -7,7 +7,7 @@ const OFF_RIGHT = 'translateX(99.5%)';
 const GONE_RIGHT = 'translateX(100%)';
 
 interface BarMove {
-  /** The title's move, from and to; undefined: it stays where it is. */
+  /** The title's move, from and to. */
   title: [string, string];
   /** Opacity of the title and buttons, from and to. */
   fade: [number, number];
