@@ -21,31 +21,45 @@ async function untilInstalled(page: Page): Promise<string[]> {
   return files;
 }
 
-test('installed once, the app starts from the worker\'s caches, and opens its pages with the network gone, and its requests say so', async ({ page, context }) => {
+/** Which of the routes that the worker gave the browser the page and its code files matched, and what answered each file. */
+function codeSources() {
+  type Routed = PerformanceResourceTiming & { workerMatchedSourceType?: string; workerFinalSourceType?: string };
+  const [navigation] = performance.getEntriesByType('navigation') as Routed[];
+  const code = (performance.getEntriesByType('resource') as Routed[]).filter((entry) => /\/(main|chunk|styles)-[^/]+\.(js|css)$/.test(entry.name));
+  return {
+    page: navigation.workerMatchedSourceType,
+    files: code.map((entry) => ({ name: entry.name, matched: entry.workerMatchedSourceType, final: entry.workerFinalSourceType })),
+  };
+}
+
+test('installed once, the app starts without waiting for its worker, and from the worker\'s caches opens its pages with the network gone, and its requests say so', async ({ page, context }) => {
   test.slow();
   await page.goto('/');
   await signIn(page, { remember: true });
   const files = await untilInstalled(page);
   expect(files.filter((file) => file.endsWith('.js')).length).toBeGreaterThan(20);
 
-  // Online, a later start takes its code straight from the worker's caches, and races the network for its page.
+  // Online, a later start takes its page and its code from whichever answers first, the network or the worker.
   const later = await context.newPage();
   await later.goto('/');
   await expect(later.locator('app-home .tile')).toHaveCount(2);
-  const sources = await later.evaluate(() => {
-    type Routed = PerformanceResourceTiming & { workerMatchedSourceType?: string; workerFinalSourceType?: string };
-    const [navigation] = performance.getEntriesByType('navigation') as Routed[];
-    const code = (performance.getEntriesByType('resource') as Routed[]).filter((entry) => /\/(main|chunk|styles)-[^/]+\.(js|css)$/.test(entry.name));
-    return { page: navigation.workerMatchedSourceType, files: code.length, notFromCache: code.filter((entry) => entry.workerFinalSourceType !== 'cache').map((entry) => entry.name) };
-  });
-  expect(sources).toEqual({ page: 'race-network-and-fetch-handler', files: expect.any(Number), notFromCache: [] });
-  expect(sources.files).toBeGreaterThan(5);
+  const raced = await later.evaluate(codeSources);
+  expect(raced.page).toBe('race-network-and-fetch-handler');
+  expect(raced.files.length).toBeGreaterThan(5);
+  expect(raced.files.filter((file) => file.matched !== 'race-network-and-fetch-handler')).toEqual([]);
   await later.close();
 
+  // Offline, and with the browser's HTTP cache emptied (as a browser may empty it), the worker answers for every file.
+  const devtools = await context.newCDPSession(page);
+  await devtools.send('Network.clearBrowserCache');
+  await devtools.detach();
   await context.setOffline(true);
   await page.reload();
   await expect(page.locator('app-home .tile')).toHaveCount(2);
   expect(await stack(page)).toEqual(['app-home']);
+  const offline = await page.evaluate(codeSources);
+  expect(offline.files.length).toBeGreaterThan(5);
+  expect(offline.files.filter((file) => file.final !== 'fetch-event')).toEqual([]);
   // Every file of the app, each page's code among them, comes from the worker.
   const failed = await page.evaluate(
     async (urls) => (await Promise.all(urls.map(async (url) => ((await fetch(url)).ok ? '' : url)))).filter(Boolean),

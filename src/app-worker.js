@@ -1,29 +1,31 @@
 /*
  * The app's service worker: Angular's (ngsw-worker.js, which keeps the app's
- * files and the host page), with routes that the browser follows itself,
- * without waiting for the worker to start. A start then costs no worker start
- * on its way to the first screen:
+ * files and the host page), with a route that the browser follows itself,
+ * without waiting for the worker to start, so that a start costs no worker
+ * start on its way to the first screen.
  *
- * - a file whose name carries its content hash comes straight from the
- *   worker's caches (one name, one content, whichever build kept it), or
- *   from the network when no cache holds it;
- * - the host page comes from the network when the network answers first,
- *   else from the worker, which answers with its kept copy when offline. The
- *   worker sees the request either way, and keeps the page it fetches.
+ * The host page and every file whose name carries its content hash come from
+ * whichever answers first, the network or the worker. Online that is the
+ * network: for the hashed files the browser's HTTP cache, which keeps them for
+ * a year and answers at once; for the host page the server. When the network
+ * cannot answer (offline, and for a hashed file the HTTP cache emptied), the
+ * worker answers from its caches. The worker sees each request either way: it
+ * keeps the page that it fetches, and checks for a new build.
  *
- * Browsers without these routes go through the worker for everything.
+ * Taking the hashed files from the worker's caches although the HTTP cache has
+ * them would cost the first start after each install: a script read from
+ * those caches for the first time is compiled whole, and its compiled code
+ * kept, before the page goes on.
+ *
+ * Browsers without routes go through the worker for everything.
  */
 const scope = new URL('./', self.location.href).pathname;
 const hashedFiles = ['main-*.js', 'chunk-*.js', 'styles-*.css'];
 
 self.addEventListener('install', (event) => {
   if (typeof event.addRoutes !== 'function') return;
-  event.waitUntil(
-    event.addRoutes([
-      ...hashedFiles.map((name) => ({ condition: { urlPattern: new URLPattern({ pathname: scope + name }) }, source: 'cache' })),
-      { condition: { requestMode: 'navigate' }, source: 'race-network-and-fetch-handler' },
-    ]),
-  );
+  const conditions = [...hashedFiles.map((name) => ({ urlPattern: new URLPattern({ pathname: scope + name }) })), { requestMode: 'navigate' }];
+  event.waitUntil(event.addRoutes(conditions.map((condition) => ({ condition, source: 'race-network-and-fetch-handler' }))));
 });
 
 importScripts('ngsw-worker.js');
