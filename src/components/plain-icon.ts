@@ -12,9 +12,13 @@ export function iconDrawing(address: string): SVGSVGElement | null {
   if (!drawings.has(address)) {
     const comma = address.indexOf(',');
     const text = address.startsWith('data:image/svg+xml') && comma > 0 ? address.slice(comma + 1) : '';
-    const parsed = text ? new DOMParser().parseFromString(text, 'image/svg+xml').documentElement : null;
-    // A drawing that does not parse comes back as an error document, or with an error element inside.
-    drawings.set(address, parsed instanceof SVGSVGElement && !parsed.querySelector('parsererror') ? parsed : null);
+    // Parsed as markup in a template, whose inert document is made once for all icons (a parser of its own
+    // would make a document for each). The text must hold one drawing and nothing else.
+    const template = document.createElement('template');
+    template.innerHTML = text;
+    const parsed = template.content;
+    const drawing = parsed.firstChild;
+    drawings.set(address, parsed.childNodes.length === 1 && drawing instanceof SVGSVGElement ? drawing : null);
   }
   return drawings.get(address)!;
 }

@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { ApplicationRef, Injectable, Injector, inject } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { StoreKey } from './store-keys';
@@ -17,27 +17,35 @@ export class AppUpdates {
   private readonly updates = inject(SwUpdate);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly injector = inject(Injector);
+  private readonly appRef = inject(ApplicationRef);
 
   start(): void {
     if (!this.updates.isEnabled) {
       return;
     }
     this.keepHostPage();
+    let readyNow = false;
     this.updates.versionUpdates.subscribe((event) => {
       if (event.type === 'VERSION_READY') {
+        readyNow = true;
         unawaited(this.store.set(StoreKey.appUpdated, true), '记录应用更新');
       }
     });
-    void this.store.get<boolean>(StoreKey.appUpdated).then((updated) => {
-      if (updated !== true) {
-        return;
-      }
-      unawaited(this.store.remove(StoreKey.appUpdated), '清除应用更新记录');
-      // The feedback code is not part of the first screen; this start can wait for it.
-      import('./native.service')
-        .then(({ NativeService }) => this.injector.get(NativeService).showToast(UPDATED_MESSAGE, 3000))
-        .catch((error: unknown) => console.warn('无法显示更新提示', error));
-    });
+    // The note is read once the first page is on screen: the toast comes after it anyway, and the start
+    // has no reason to fetch the store's code before then. A note written by this start is for the next.
+    void this.appRef
+      .whenStable()
+      .then(() => (readyNow ? undefined : this.store.get<boolean>(StoreKey.appUpdated)))
+      .then((updated) => {
+        if (updated !== true) {
+          return;
+        }
+        unawaited(this.store.remove(StoreKey.appUpdated), '清除应用更新记录');
+        // The feedback code is not part of the first screen; this start can wait for it.
+        import('./native.service')
+          .then(({ NativeService }) => this.injector.get(NativeService).showToast(UPDATED_MESSAGE, 3000))
+          .catch((error: unknown) => console.warn('无法显示更新提示', error));
+      });
   }
 
   /**

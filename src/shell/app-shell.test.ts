@@ -1,3 +1,4 @@
+import { PendingTasks } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { GlobalData } from '../services/global-data';
 import { StoreKey } from '../services/store-keys';
@@ -99,9 +100,21 @@ describe('AppShell start', () => {
     }
   });
 
-  it('sets the status bar and hides the splash when the platform is ready, whatever the token', async () => {
+  it('sets the status bar and hides the splash once the first page is on screen, whatever the token', async () => {
     await start();
     expect(doubles.systemBars.calls.sort()).toEqual(['splash', 'statusBar']);
+  });
+
+  it('keeps the splash while the app still has work in hand before its first page is on screen', async () => {
+    doubles = platformDoubles();
+    TestBed.configureTestingModule({ providers: appTestProviders(doubles as ReturnType<typeof platformDoubles>) });
+    const firstPageShown = TestBed.inject(PendingTasks).add();
+    TestBed.createComponent(AppShell);
+    await settle();
+    await settle();
+    expect(doubles.systemBars.calls).toEqual([]);
+    firstPageShown();
+    await vi.waitFor(() => expect(doubles.systemBars.calls.sort()).toEqual(['splash', 'statusBar']));
   });
 });
 

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, EnvironmentInjector, Injector, afterNextRender, effect, inject, signal, viewChild } from '@angular/core';
+import { ApplicationRef, CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, EnvironmentInjector, Injector, afterNextRender, effect, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { DEVICE_INFO } from '../platform/device';
@@ -69,10 +69,15 @@ export class AppShell {
 
     inject(AppUpdates).start();
 
-    const systemBars = inject(SYSTEM_BARS);
-    inject(DEVICE_INFO)
-      .ready()
-      .then(() => Promise.all([systemBars.setDefaultStatusBarStyle(), systemBars.hideSplash()]))
+    // The splash screen stays until the first page is on screen (the app is stable once it is), so that the
+    // start does none of this work before then.
+    inject(ApplicationRef)
+      .whenStable()
+      .then(() => injector.get(DEVICE_INFO).ready())
+      .then(() => {
+        const systemBars = injector.get(SYSTEM_BARS);
+        return Promise.all([systemBars.setDefaultStatusBarStyle(), systemBars.hideSplash()]);
+      })
       .catch((error: unknown) => console.warn('无法设置状态栏或启动画面', error));
   }
 }
