@@ -140,5 +140,6 @@ describe('page registry', () => {
       expect((await loadPage(page.name)).name).toMatch(new RegExp(`${page.name}$`));
     }
     await expect(loadPage('NoSuchPage' as never)).rejects.toThrow('未注册的页面');
-  });
+    // The first import of every page's code takes some seconds here, more on a busy machine.
+  }, 20_000);
 });
