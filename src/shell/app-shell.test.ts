@@ -100,14 +100,10 @@ describe('AppShell start', () => {
     }
   });
 
-  it('sets the status bar and hides the splash once the first page is on screen, whatever the token', async () => {
-    await start();
-    expect(doubles.systemBars.calls.sort()).toEqual(['splash', 'statusBar']);
-  });
-
-  it('keeps the splash while the app still has work in hand before its first page is on screen', async () => {
-    doubles = platformDoubles();
-    TestBed.configureTestingModule({ providers: appTestProviders(doubles as ReturnType<typeof platformDoubles>) });
+  it('keeps the splash while the app still has work in hand, and sets the status bar and hides the splash once its first page is on screen', async () => {
+    const platform = platformDoubles();
+    doubles = platform;
+    TestBed.configureTestingModule({ providers: appTestProviders(platform) });
     const firstPageShown = TestBed.inject(PendingTasks).add();
     TestBed.createComponent(AppShell);
     await settle();
