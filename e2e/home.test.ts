@@ -40,3 +40,27 @@ test('offline, a page whose code cannot be loaded says so and leaves the user wh
   await page.locator('app-home button.user-center').click();
   await expect(page.locator('app-user-center ion-title')).toHaveText('个人中心');
 });
+
+test("the banner is the picture of the system's look, its place kept while it loads, and follows a change of look", async ({ page }) => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/banner-light.webp', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.goto('/');
+  await signIn(page);
+  const banner = page.locator('app-home app-banner img');
+  const shown = () =>
+    banner.evaluate((image: HTMLImageElement) => {
+      const box = image.getBoundingClientRect();
+      return { file: image.currentSrc.split('/').pop(), loaded: image.complete && image.naturalWidth === 1560, proportion: Math.round((box.height / box.width) * 100) / 100 };
+    });
+  // Until the picture arrives its height is kept for it, so that the tiles below never move.
+  expect(await shown()).toMatchObject({ loaded: false, proportion: 0.4 });
+  release();
+  await expect.poll(shown).toEqual({ file: 'banner-light.webp', loaded: true, proportion: 0.4 });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect.poll(shown).toEqual({ file: 'banner-dark.webp', loaded: true, proportion: 0.4 });
+});

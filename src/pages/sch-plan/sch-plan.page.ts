@@ -14,6 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowDownOutline, calendarOutline, search, timeOutline } from 'ionicons/icons';
+import { Banner } from '../../components/banner';
 import { PickerField } from '../../components/picker-field';
 import type { Refresher } from '../../components/refresher';
 import { StationSelect } from '../../components/station-select';
@@ -36,7 +37,7 @@ addIcons({ arrowDownOutline, calendarOutline, timeOutline, search });
   selector: 'app-sch-plan',
   imports: [
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent,
-    IonList, IonItem, IonIcon, IonLabel, IonButton, NavPushDirective, StationSelect, PickerField,
+    IonList, IonItem, IonIcon, IonLabel, IonButton, NavPushDirective, StationSelect, PickerField, Banner,
   ],
   templateUrl: './sch-plan.page.html',
   styleUrl: './sch-plan.page.scss',

@@ -60,7 +60,7 @@ describe('SchTicketPage', () => {
   it('shows its title, banner, three rows and the search button', async () => {
     await stationReply(GOOD_REPLY);
     expect(element().querySelector('ion-title')!.textContent).toBe('售检票统计');
-    expect(element().querySelector('img.banner')!.getAttribute('src')).toBe('assets/banner.svg');
+    expect(element().querySelector('app-banner img.banner')!.getAttribute('src')).toBe('assets/banner-light.webp');
     expect(element().querySelector('ion-item.station ion-select')!.getAttribute('label')).toBe('车站');
     expect(pickers().map((picker) => [picker.label(), picker.icon(), picker.presentation()])).toEqual([
       ['发车日期 从', 'calendar-outline', 'date'],

@@ -12,6 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendarOutline, search } from 'ionicons/icons';
+import { Banner } from '../../components/banner';
 import { PickerField } from '../../components/picker-field';
 import type { Refresher } from '../../components/refresher';
 import { StationSelect } from '../../components/station-select';
@@ -29,7 +30,7 @@ addIcons({ calendarOutline, search });
   selector: 'app-sch-ticket',
   imports: [
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent,
-    IonList, IonIcon, IonButton, StationSelect, PickerField,
+    IonList, IonIcon, IonButton, StationSelect, PickerField, Banner,
   ],
   templateUrl: './sch-ticket.page.html',
   styleUrl: './sch-ticket.page.scss',

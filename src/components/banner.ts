@@ -1,0 +1,33 @@
+import { ChangeDetectionStrategy, Component, ViewEncapsulation } from '@angular/core';
+
+/**
+ * The road picture at the top of the home and search pages, in the system's
+ * look. It is drawn from `art/banner.svg` into two pictures by
+ * `npm run render:banner`: a bitmap is decoded away from the page's thread,
+ * where an SVG picture would be parsed as a document of its own and drawn on
+ * it, before the first screen of a remembered start. The picture is decorative.
+ */
+@Component({
+  selector: 'app-banner',
+  template: `
+    <picture>
+      <source media="(prefers-color-scheme: dark)" srcset="assets/banner-dark.webp" />
+      <img class="banner" src="assets/banner-light.webp" alt="" width="1560" height="624" />
+    </picture>
+  `,
+  styles: `
+    app-banner,
+    app-banner .banner {
+      display: block;
+    }
+    app-banner .banner {
+      width: 100%;
+      height: auto;
+      max-height: 350px;
+      object-fit: cover;
+    }
+  `,
+  encapsulation: ViewEncapsulation.None,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class Banner {}
