@@ -9,15 +9,32 @@ test('the home page has no back button above the login page, and its tiles open 
   await expect(home.locator('h1')).toHaveText('首页');
   await expect(home.locator('.tile')).toHaveText(['班次查询', '售检票统计']);
 
+  // The home page's plain content moves with the transitions as the toolkit moves its own content: aside
+  // under a page that opens over it, and back into place when that page is closed.
+  const content = home.locator('main.plain-content');
+  const moves = () =>
+    content.evaluate((element) =>
+      element.getAnimations().flatMap((animation) => (animation.effect as KeyframeEffect).getKeyframes().map(({ transform, opacity }) => ({ transform, opacity }))),
+    );
+  const atRest = () => content.evaluate((element) => ({ left: element.getBoundingClientRect().left, opacity: getComputedStyle(element).opacity }));
   for (const [tile, page_, title] of [
     ['班次查询', 'app-sch-plan', '班次查询'],
     ['售检票统计', 'app-sch-ticket', '售检票统计'],
   ]) {
     await home.locator('.tile', { hasText: tile }).click();
+    await expect.poll(moves).toEqual([
+      { transform: 'translateX(0%)', opacity: '1' },
+      { transform: 'translateX(-33%)', opacity: '0.8' },
+    ]);
     await expect(page.locator(`${page_} ion-title`)).toHaveText(title);
     expect(await stack(page)).toEqual(['app-login', 'app-home', page_]);
     await page.locator(`${page_} ion-back-button`).click();
+    await expect.poll(moves).toEqual([
+      { transform: 'translateX(-33%)', opacity: '0.8' },
+      { transform: 'translateX(0%)', opacity: '1' },
+    ]);
     await expect.poll(() => stack(page)).toEqual(['app-login', 'app-home']);
+    await expect.poll(atRest).toEqual({ left: 0, opacity: '1' });
   }
 
   await home.locator('button.user-center').click();

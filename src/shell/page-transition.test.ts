@@ -1,13 +1,13 @@
 import type { Animation, TransitionOptions } from '@ionic/core/components';
 import { pageTransition } from './page-transition';
 
-/** A page with the plain title bar, and a page drawn with no bar at all. */
+/** A page with the plain title bar and content, and a page drawn with the toolkit's content and no bar at all. */
 function pages(): { nav: HTMLElement; barPage: HTMLElement; other: HTMLElement } {
   const nav = document.createElement('div');
   nav.innerHTML = `
     <div class="ion-page bar-page">
       <header class="title-bar"><div class="title-bar-background"></div><h1>首页</h1><button type="button">个人中心</button></header>
-      <ion-content></ion-content>
+      <main class="plain-content"></main>
     </div>
     <div class="ion-page other"><ion-content></ion-content></div>`;
   document.body.append(nav);
@@ -38,6 +38,7 @@ describe('pageTransition', () => {
       direction: 'forward',
       title: { transform: ['translateX(99.5%)', 'translateX(0%)'], opacity: [0.01, 1] },
       background: { opacity: [0.01, 1] },
+      content: { transform: ['translateX(99.5%)', 'translateX(0%)'] },
     },
     {
       case: 'a page that comes back',
@@ -45,6 +46,7 @@ describe('pageTransition', () => {
       direction: 'back',
       title: { transform: ['translateX(-33%)', 'translateX(0%)'], opacity: [0.01, 1] },
       background: {},
+      content: { transform: ['translateX(-33%)', 'translateX(0%)'], opacity: [0.8, 1] },
     },
     {
       case: 'a page that another covers',
@@ -52,6 +54,7 @@ describe('pageTransition', () => {
       direction: 'forward',
       title: { transform: ['translateX(0%)', 'translateX(-33%)'], opacity: [0.99, 0] },
       background: {},
+      content: { transform: ['translateX(0%)', 'translateX(-33%)'], opacity: [1, 0.8] },
     },
     {
       case: 'a page that is left by going back',
@@ -59,8 +62,9 @@ describe('pageTransition', () => {
       direction: 'back',
       title: { transform: ['translateX(0%)', 'translateX(100%)'], opacity: [0.99, 0] },
       background: { opacity: [1, 0] },
+      content: { transform: ['translateX(0%)', 'translateX(100%)'] },
     },
-  ] as const)('moves the plain bar of $case as the toolkit moves its own bars', ({ part, direction, title, background }) => {
+  ] as const)('moves the plain bar and content of $case as the toolkit moves its own', ({ part, direction, title, background, content }) => {
     const { nav, barPage, other } = pages();
     const opts = { baseEl: nav, direction, enteringEl: part === 'entering' ? barPage : other, leavingEl: part === 'leaving' ? barPage : other } as TransitionOptions;
     const animation = pageTransition(nav, opts);
@@ -71,14 +75,15 @@ describe('pageTransition', () => {
     expect(movesOf(animation, bar.querySelector('.title-bar-background')!)).toEqual(background);
     // The bar itself stays where it is, as the toolkit's bars do.
     expect(movesOf(animation, bar)).toEqual({});
+    expect(movesOf(animation, barPage.querySelector('.plain-content')!)).toEqual(content);
   });
 
-  it('adds nothing for pages without the plain bar', () => {
+  it('adds nothing for pages without the plain bar and content', () => {
     const { nav, other } = pages();
     const second = other.cloneNode(true) as HTMLElement;
     nav.append(second);
     const animation = pageTransition(nav, { baseEl: nav, direction: 'forward', enteringEl: second, leavingEl: other } as TransitionOptions);
-    const barParts = nav.querySelectorAll('.title-bar, .title-bar *');
+    const barParts = nav.querySelectorAll('.title-bar, .title-bar *, .plain-content');
     expect(allAnimations(animation).filter((each) => each.elements.some((element) => [...barParts].includes(element)))).toEqual([]);
   });
 });

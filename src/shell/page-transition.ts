@@ -29,10 +29,31 @@ const BAR_MOVES: Record<'entering' | 'leaving', Record<'forward' | 'back', BarMo
   },
 };
 
+interface ContentMove {
+  transform: [string, string];
+  /** Opacity, from and to; undefined: it stays. */
+  opacity?: [number, number];
+}
+
+/** How the toolkit's iOS transition moves a page's content element, by the page's part in it and the direction. */
+const CONTENT_MOVES: Record<'entering' | 'leaving', Record<'forward' | 'back', ContentMove>> = {
+  entering: {
+    forward: { transform: [OFF_RIGHT, CENTER] },
+    back: { transform: [OFF_LEFT, CENTER], opacity: [0.8, 1] },
+  },
+  leaving: {
+    forward: { transform: [CENTER, OFF_LEFT], opacity: [1, 0.8] },
+    back: { transform: [CENTER, GONE_RIGHT] },
+  },
+};
+
 /**
  * The toolkit's iOS page transition, which also moves a page's plain title bar
  * (`header.title-bar`: its colour, its `h1` and its buttons, drawn without the
- * toolkit's bar components) as the toolkit moves its own bars.
+ * toolkit's bar components) as the toolkit moves its own bars, and a page's
+ * plain content (`main.plain-content`) as it moves its content element. The
+ * shade over the page beneath is drawn by the content element of the page on
+ * top, which no page with plain content is.
  */
 export function pageTransition(navEl: HTMLElement, opts: TransitionOptions): Animation {
   const animation = iosTransitionAnimation(navEl, opts);
@@ -40,6 +61,8 @@ export function pageTransition(navEl: HTMLElement, opts: TransitionOptions): Ani
   for (const [part, page] of [['entering', opts.enteringEl], ['leaving', opts.leavingEl]] as const) {
     const bar = page?.querySelector(':scope > header.title-bar');
     if (bar) animation.addAnimation(barAnimations(bar, BAR_MOVES[part][direction]));
+    const content = page?.querySelector(':scope > main.plain-content');
+    if (content) animation.addAnimation(contentAnimation(content, CONTENT_MOVES[part][direction]));
   }
   return animation;
 }
@@ -51,4 +74,9 @@ function barAnimations(bar: Element, move: BarMove): Animation[] {
   if (move.background) parts.push(createAnimation().addElement(bar.querySelectorAll(':scope > .title-bar-background')).fromTo('opacity', ...move.background));
   if (move.clear) for (const part of parts) part.afterClearStyles(['transform', 'opacity']);
   return parts;
+}
+
+function contentAnimation(content: Element, move: ContentMove): Animation {
+  const animation = createAnimation().addElement(content).beforeClearStyles(['opacity']).fromTo('transform', ...move.transform);
+  return move.opacity ? animation.fromTo('opacity', ...move.opacity) : animation;
 }

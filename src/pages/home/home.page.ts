@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 import { busOutline, documentTextOutline, person } from 'ionicons/icons';
 import { Banner } from '../../components/banner';
 import { PlainIcon } from '../../components/plain-icon';
@@ -8,7 +7,7 @@ import { Navigation } from '../../services/navigation';
 /** The start menu: the two features and the user centre. */
 @Component({
   selector: 'app-home',
-  imports: [IonContent, Banner, PlainIcon],
+  imports: [Banner, PlainIcon],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
