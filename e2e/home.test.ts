@@ -5,6 +5,8 @@ test('the home page has no back button above the login page, and its tiles open 
   await signIn(page);
   const home = page.locator('app-home');
   expect(await stack(page)).toEqual(['app-login', 'app-home']);
+  // The shade that the home page cast over the sign-in page while it slid in is gone with the transition.
+  await expect(page.locator('.transition-shade')).toHaveCount(0);
   await expect(home.getByRole('button', { name: '返回' })).toHaveCount(0);
   await expect(home.locator('h1')).toHaveText('首页');
   await expect(home.locator('.tile')).toHaveText(['班次查询', '售检票统计']);
@@ -22,14 +24,14 @@ test('the home page has no back button above the login page, and its tiles open 
     ['售检票统计', 'app-sch-ticket', '售检票统计'],
   ]) {
     await home.locator('.tile', { hasText: tile }).click();
-    await expect.poll(moves).toEqual([
+    await expect.poll(moves, { intervals: [50] }).toEqual([
       { transform: 'translateX(0%)', opacity: '1' },
       { transform: 'translateX(-33%)', opacity: '0.8' },
     ]);
     await expect(page.locator(`${page_} ion-title`)).toHaveText(title);
     expect(await stack(page)).toEqual(['app-login', 'app-home', page_]);
     await page.locator(`${page_} ion-back-button`).click();
-    await expect.poll(moves).toEqual([
+    await expect.poll(moves, { intervals: [50] }).toEqual([
       { transform: 'translateX(-33%)', opacity: '0.8' },
       { transform: 'translateX(0%)', opacity: '1' },
     ]);

@@ -39,6 +39,7 @@ describe('pageTransition', () => {
       title: { transform: ['translateX(99.5%)', 'translateX(0%)'], opacity: [0.01, 1] },
       background: { opacity: [0.01, 1] },
       content: { transform: ['translateX(99.5%)', 'translateX(0%)'] },
+      shade: { cover: [0, 0.1], shadow: [0.03, 0.7] },
     },
     {
       case: 'a page that comes back',
@@ -47,6 +48,7 @@ describe('pageTransition', () => {
       title: { transform: ['translateX(-33%)', 'translateX(0%)'], opacity: [0.01, 1] },
       background: {},
       content: { transform: ['translateX(-33%)', 'translateX(0%)'], opacity: [0.8, 1] },
+      shade: undefined,
     },
     {
       case: 'a page that another covers',
@@ -55,6 +57,7 @@ describe('pageTransition', () => {
       title: { transform: ['translateX(0%)', 'translateX(-33%)'], opacity: [0.99, 0] },
       background: {},
       content: { transform: ['translateX(0%)', 'translateX(-33%)'], opacity: [1, 0.8] },
+      shade: undefined,
     },
     {
       case: 'a page that is left by going back',
@@ -63,8 +66,9 @@ describe('pageTransition', () => {
       title: { transform: ['translateX(0%)', 'translateX(100%)'], opacity: [0.99, 0] },
       background: { opacity: [1, 0] },
       content: { transform: ['translateX(0%)', 'translateX(100%)'] },
+      shade: { cover: [0.1, 0], shadow: [0.7, 0.03] },
     },
-  ] as const)('moves the plain bar and content of $case as the toolkit moves its own', ({ part, direction, title, background, content }) => {
+  ] as const)('moves the plain bar and content of $case as the toolkit moves its own', ({ part, direction, title, background, content, shade }) => {
     const { nav, barPage, other } = pages();
     const opts = { baseEl: nav, direction, enteringEl: part === 'entering' ? barPage : other, leavingEl: part === 'leaving' ? barPage : other } as TransitionOptions;
     const animation = pageTransition(nav, opts);
@@ -75,7 +79,18 @@ describe('pageTransition', () => {
     expect(movesOf(animation, bar.querySelector('.title-bar-background')!)).toEqual(background);
     // The bar itself stays where it is, as the toolkit's bars do.
     expect(movesOf(animation, bar)).toEqual({});
-    expect(movesOf(animation, barPage.querySelector('.plain-content')!)).toEqual(content);
+    const plainContent = barPage.querySelector('.plain-content')!;
+    expect(movesOf(animation, plainContent)).toEqual(content);
+    // The page on top shades the one beneath, with a shade that moves with its content.
+    const drawn = barPage.querySelector(':scope > .plain-content + .transition-shade');
+    if (shade) {
+      expect(movesOf(animation, drawn!)).toEqual({ transform: content.transform });
+      const [cover, shadow] = drawn!.children;
+      expect(movesOf(animation, cover)).toEqual({ opacity: shade.cover });
+      expect(movesOf(animation, shadow)).toEqual({ opacity: shade.shadow });
+    } else {
+      expect(drawn).toBeNull();
+    }
   });
 
   it('adds nothing for pages without the plain bar and content', () => {

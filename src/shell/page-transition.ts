@@ -51,9 +51,9 @@ const CONTENT_MOVES: Record<'entering' | 'leaving', Record<'forward' | 'back', C
  * The toolkit's iOS page transition, which also moves a page's plain title bar
  * (`header.title-bar`: its colour, its `h1` and its buttons, drawn without the
  * toolkit's bar components) as the toolkit moves its own bars, and a page's
- * plain content (`main.plain-content`) as it moves its content element. The
- * shade over the page beneath is drawn by the content element of the page on
- * top, which no page with plain content is.
+ * plain content (`main.plain-content`) as it moves its content element. A page
+ * with plain content that slides over another, or off it, shades the one
+ * beneath as the toolkit's content element does.
  */
 export function pageTransition(navEl: HTMLElement, opts: TransitionOptions): Animation {
   const animation = iosTransitionAnimation(navEl, opts);
@@ -61,8 +61,14 @@ export function pageTransition(navEl: HTMLElement, opts: TransitionOptions): Ani
   for (const [part, page] of [['entering', opts.enteringEl], ['leaving', opts.leavingEl]] as const) {
     const bar = page?.querySelector(':scope > header.title-bar');
     if (bar) animation.addAnimation(barAnimations(bar, BAR_MOVES[part][direction]));
-    const content = page?.querySelector(':scope > main.plain-content');
-    if (content) animation.addAnimation(contentAnimation(content, CONTENT_MOVES[part][direction]));
+    const content = page?.querySelector<HTMLElement>(':scope > main.plain-content');
+    if (content) {
+      const move = CONTENT_MOVES[part][direction];
+      animation.addAnimation(contentAnimation(content, move));
+      // Only the page on top shades: a shade of the page beneath would lie off screen.
+      const onTop = (part === 'entering') === (direction === 'forward');
+      if (onTop) animation.addAnimation(shadeAnimations(content, part, move));
+    }
   }
   return animation;
 }
@@ -79,4 +85,28 @@ function barAnimations(bar: Element, move: BarMove): Animation[] {
 function contentAnimation(content: Element, move: ContentMove): Animation {
   const animation = createAnimation().addElement(content).beforeClearStyles(['opacity']).fromTo('transform', ...move.transform);
   return move.opacity ? animation.fromTo('opacity', ...move.opacity) : animation;
+}
+
+/**
+ * The toolkit's shade, drawn left of the content on top and moving with it,
+ * over the page beneath: a black cover that darkens it, and a faint shadow
+ * along the edge. It is there, unseen until the transition draws it, while
+ * the transition runs.
+ */
+function shadeAnimations(content: HTMLElement, part: 'entering' | 'leaving', move: ContentMove): Animation[] {
+  const shade = document.createElement('div');
+  shade.className = 'transition-shade';
+  Object.assign(shade.style, { position: 'absolute', top: `${content.offsetTop}px`, left: '-100%', width: '100%', height: '100vh', pointerEvents: 'none' });
+  const cover = document.createElement('div');
+  Object.assign(cover.style, { position: 'absolute', inset: '0', background: 'black', opacity: '0' });
+  const shadow = document.createElement('div');
+  Object.assign(shadow.style, { position: 'absolute', inset: '0', boxShadow: 'inset -9px 0 9px 0 rgba(0, 0, 100, 0.03)', opacity: '0' });
+  shade.append(cover, shadow);
+  content.after(shade);
+  const [coverFade, shadowFade]: [number, number][] = part === 'entering' ? [[0, 0.1], [0.03, 0.7]] : [[0.1, 0], [0.7, 0.03]];
+  return [
+    createAnimation().addElement(shade).fromTo('transform', ...move.transform).onFinish(() => shade.remove(), { oneTimeCallback: true }),
+    createAnimation().addElement(cover).fromTo('opacity', ...coverFade),
+    createAnimation().addElement(shadow).fromTo('opacity', ...shadowFade),
+  ];
 }
