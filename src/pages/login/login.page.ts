@@ -1,5 +1,4 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { SECURE_STORE } from '../../platform/secure-store';
 import { GlobalData } from '../../services/global-data';
@@ -19,7 +18,6 @@ interface RememberedLogin {
 
 @Component({
   selector: 'app-login',
-  imports: [IonContent],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
