@@ -32,6 +32,7 @@ describe('pageDelegate', () => {
   it('draws a page in the stack with its parameters as inputs and the stack’s classes, and keeps it checked', async () => {
     const { pages, appRef } = setUp();
     const container = document.createElement('div');
+    container.append(Object.assign(document.createElement('div'), { className: 'ion-page' }));
     const views = appRef.viewCount;
 
     const host = await pages.attachViewToDom(container, TestPage, { title: '首页' }, ['ion-page', 'ion-page-invisible']);
@@ -42,6 +43,19 @@ describe('pageDelegate', () => {
     // Drawn before the stack shows it, with what the shell's injector provides.
     expect(host.textContent).toBe('首页 from-shell 0');
     expect(appRef.viewCount).toBe(views + 1);
+  });
+
+  it('draws the first page of an empty stack visible, and hides the next one until its transition', async () => {
+    const { pages } = setUp();
+    const container = document.createElement('div');
+    // Something that is no page of the stack does not count.
+    container.append(document.createElement('span'));
+
+    const first = await pages.attachViewToDom(container, TestPage, undefined, ['ion-page', 'ion-page-invisible']);
+    const second = await pages.attachViewToDom(container, TestPage, undefined, ['ion-page', 'ion-page-invisible']);
+
+    expect([...first.classList]).toEqual(['ion-page']);
+    expect([...second.classList]).toEqual(['ion-page', 'ion-page-invisible']);
   });
 
   it('draws a page without parameters with its inputs’ defaults, and follows its later changes', async () => {

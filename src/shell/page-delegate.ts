@@ -6,6 +6,11 @@ import type { FrameworkDelegate } from '@ionic/core/components';
  * created in the shell's injectors, its navigation parameters are set as its
  * inputs, and it is checked once before the stack shows it. Removing it from
  * the stack destroys it.
+ *
+ * The stack hides a page that it draws until its transition begins, which is
+ * a frame later. The first page of an empty stack has no transition (there is
+ * no page to move from), so it is drawn visible: a start's first screen then
+ * shows in the frame that follows its drawing.
  */
 export function pageDelegate(environmentInjector: EnvironmentInjector, elementInjector: Injector): FrameworkDelegate {
   const appRef = environmentInjector.get(ApplicationRef);
@@ -15,7 +20,8 @@ export function pageDelegate(environmentInjector: EnvironmentInjector, elementIn
       const page = createComponent(component, { environmentInjector, elementInjector });
       for (const [name, value] of Object.entries(params ?? {})) page.setInput(name, value);
       const host = page.location.nativeElement as HTMLElement;
-      host.classList.add(...(cssClasses ?? []));
+      const first = container.querySelector(':scope > .ion-page') === null;
+      host.classList.add(...(cssClasses ?? []).filter((name) => !(first && name === 'ion-page-invisible')));
       container.appendChild(host);
       appRef.attachView(page.hostView);
       page.changeDetectorRef.detectChanges();
