@@ -7,9 +7,7 @@ test('a first start shows the login page alone', async ({ page }) => {
   expect(await stack(page)).toEqual(['app-login']);
 });
 
-test('a first start links the sign-in page and all its code from the host page, and fetches no home page code', async ({ page, request }) => {
-  const scripts: string[] = [];
-  page.on('request', (r) => void (r.resourceType() === 'script' && scripts.push(new URL(r.url()).pathname.slice(1))));
+test('a first start links the sign-in page and all its code from the host page', async ({ page, request }) => {
   const hostPage = await (await page.goto('/'))!.text();
   await expect(page.locator('app-login .field input').first()).toBeEditable();
   const linked = [...hostPage.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map(([, file]) => file);
@@ -20,10 +18,6 @@ test('a first start links the sign-in page and all its code from the host page, 
   const imported = [...code[loginChunk].matchAll(/from"\.\/([^"]+\.js)"/g)].map(([, file]) => file).filter((file) => !file.startsWith('main-'));
   expect(imported.length).toBeGreaterThan(0);
   expect(linked).toEqual(expect.arrayContaining(imported));
-  // The home page's code (its element's name) is neither linked nor fetched.
-  expect(code.some((text) => text.includes('app-home'))).toBe(false);
-  const fetched = await Promise.all(scripts.map(async (file) => (await request.get(file)).text()));
-  expect(fetched.some((text) => text.includes('app-home'))).toBe(false);
 });
 
 test('a start with a stored token opens the home page, and its requests carry that token', async ({ page }) => {
@@ -76,13 +70,15 @@ test('a remembered start shows the home page before the session is read, and wha
   await page.goto('/');
   const token = await signIn(page, { remember: true });
   await page.addInitScript(HOLD_DATABASE);
+  // The classes that the home page had when the stack put it in the page.
+  await page.addInitScript(`new MutationObserver((changes) => {
+    for (const node of changes.flatMap((change) => [...change.addedNodes])) if (node.localName === 'app-home') window.homeClasses = node.className;
+  }).observe(document, { childList: true, subtree: true })`);
   await page.reload();
   await expect(page.locator('app-home .tile').first()).toBeVisible();
   expect(await stack(page)).toEqual(['app-home']);
-  // The host page linked the home page's code for this start.
-  const linked = await page.locator('link[rel="modulepreload"]').evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href));
-  const code = await Promise.all(linked.map((href) => page.request.get(href).then((reply) => reply.text())));
-  expect(code.some((text) => text.includes('app-home'))).toBe(true);
+  // The first page of the stack is drawn visible, not hidden until a transition that it does not have.
+  expect(await page.evaluate('window.homeClasses')).toBe('ion-page');
 
   const requests: string[] = [];
   page.on('request', (r) => void (r.url().endsWith('/GetCurrentUserProfileForEdit') && requests.push(r.headers()['authorization'] ?? '')));

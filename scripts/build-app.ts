@@ -6,7 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ENTRY_PREFIX, HELD_KEYS_ITEM, KEY_RECORD, SECURE_STORE_DB, SECURE_STORE_OBJECTS } from '../src/platform/secure-store-names.ts';
+import { ENTRY_PREFIX, KEY_RECORD, SECURE_STORE_DB, SECURE_STORE_OBJECTS } from '../src/platform/secure-store-names.ts';
 import { checkBaseAddress } from '../src/services/base-address.ts';
 import { StoreKey } from '../src/services/store-keys.ts';
 import { compressFiles } from './compress-files.ts';
@@ -39,14 +39,11 @@ export function buildApp(outputPath?: string, env: NodeJS.ProcessEnv = process.e
 }
 
 /**
- * The page of the first screen that comes from the network: the sign-in page
- * of a first start. Later starts find every page in the service worker's
- * cache; preloading the home page as well would only slow the sign-in page down.
+ * The first page that has a chunk of its own: the sign-in page of a first
+ * start. (The home page, a remembered start's first page, is in the main
+ * chunk; later starts find every other page in the service worker's cache.)
  */
 const FIRST_PAGES = ['src/pages/login/login.page.ts'];
-
-/** The first page of a start that finds a remembered session. */
-const REMEMBERED_FIRST_PAGE = 'src/pages/home/home.page.ts';
 
 interface BuildStats {
   outputs: Record<string, { inputs: Record<string, unknown>; imports: { path: string; kind: string }[] }>;
@@ -59,9 +56,6 @@ interface BuildStats {
  * and the first pages import, so that the browser asks for them all at once.
  * (Linking the libraries' code that the start loads on demand as well was
  * measured slower: it is not on the way to the first screen, and competes.)
- * A start that finds a remembered session shows the home page first; the
- * host page links the home page's chunks as well when the secure store's
- * note says so.
  */
 export function preloadFirstScreen(outputPath: string): void {
   const stats = JSON.parse(readFileSync(join(outputPath, 'stats.json'), 'utf8')) as BuildStats;
@@ -71,8 +65,7 @@ export function preloadFirstScreen(outputPath: string): void {
   // Merged chunks have no entry point of their own: a page's chunk is the one that holds its module.
   const chunkOf = (page: string) => scripts.find((file) => page in outputs[file].inputs);
   const firstPages = FIRST_PAGES.map(chunkOf);
-  const rememberedPage = chunkOf(REMEMBERED_FIRST_PAGE);
-  if (!main || !rememberedPage || firstPages.some((file) => file === undefined)) {
+  if (!main || firstPages.some((file) => file === undefined)) {
     throw new Error('构建结果中找不到首屏的代码块');
   }
   const closure = (files: string[], wanted = new Set<string>()) => {
@@ -85,7 +78,6 @@ export function preloadFirstScreen(outputPath: string): void {
     return wanted;
   };
   const firstScreen = closure([main, ...(firstPages as string[])]);
-  const remembered = [...closure([rememberedPage])].filter((file) => !firstScreen.has(file));
   firstScreen.delete(main);
 
   const hostPageFile = join(outputPath, 'browser', 'index.html');
@@ -96,10 +88,7 @@ export function preloadFirstScreen(outputPath: string): void {
     .map(name)
     .filter((file) => !hostPage.includes(`href="${file}"`))
     .map((file) => `<link rel="modulepreload" href="${file}">`);
-  const rememberedLinks =
-    `<script>try { if (JSON.parse(localStorage.getItem(${JSON.stringify(HELD_KEYS_ITEM)}) ?? '{}')?.[${JSON.stringify(StoreKey.token)}] === true) ` +
-    `for (const href of ${JSON.stringify(remembered.map(name))}) document.head.append(Object.assign(document.createElement('link'), { rel: 'modulepreload', href })); } catch {}</script>`;
-  writeFileSync(hostPageFile, hostPage.replace('</head>', `${links.join('')}${rememberedLinks}</head>`));
+  writeFileSync(hostPageFile, hostPage.replace('</head>', `${links.join('')}</head>`));
 }
 
 /**

@@ -131,20 +131,6 @@ describe('Navigation', () => {
     expect(calls).toEqual(['push UserCenterPage undefined']);
   });
 
-  it('fetches a page ahead without a stack and says nothing when that fails: the navigation to it does', async () => {
-    const navigation = TestBed.inject(Navigation);
-    unreachable.add('HomePage');
-    navigation.prefetch('HomePage');
-    await settle();
-    expect(fetched).toEqual(['HomePage']);
-    expect(alerts.created).toEqual([]);
-    expect(handled).toEqual([]);
-    navigation.attach(nav);
-    await navigation.setRoot('HomePage');
-    await vi.waitFor(() => expect(alerts.created).toHaveLength(1));
-    expect(calls).toEqual([]);
-  });
-
   it('hands any other failure of a navigation to the error handler, and goes on', async () => {
     const navigation = TestBed.inject(Navigation);
     const failure = new Error('no page to pop');

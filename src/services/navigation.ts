@@ -90,14 +90,6 @@ export class Navigation {
     this.pushesHeld = until.catch(() => undefined);
   }
 
-  /**
-   * Fetches a page's code ahead of any navigation to it, which then finds it
-   * loaded. A failure here is left to that navigation, which tells the user.
-   */
-  prefetch(name: PageName): void {
-    this.loadPage(name).catch(() => undefined);
-  }
-
   push(name: PageName, params?: NavParams): Promise<void> {
     return this.run(() => this.load(name), async (nav, page) => void (await nav.push(page!, params)));
   }

@@ -88,18 +88,6 @@ describe('AppShell start', () => {
     expect(doubles.navigation.pushesHeldUntil).toBeUndefined();
   });
 
-  it('on a start served by the service worker fetches the home page code before the session is read', async () => {
-    const serviceWorker = { controller: {} };
-    Object.defineProperty(navigator, 'serviceWorker', { value: serviceWorker, configurable: true });
-    try {
-      await start();
-      expect(doubles.navigation.log[0]).toEqual({ op: 'prefetch', name: 'HomePage' });
-      expect(doubles.navigation.log.at(-1)).toMatchObject({ op: 'setRoot', name: 'LoginPage' });
-    } finally {
-      Reflect.deleteProperty(navigator, 'serviceWorker');
-    }
-  });
-
   it('keeps the splash while the app still has work in hand, and sets the status bar and hides the splash once its first page is on screen', async () => {
     const platform = platformDoubles();
     doubles = platform;

@@ -36,10 +36,6 @@ export class AppShell {
     // A start shows its first page at once: the sign-in page that replaces the home page does not slide in.
     effect(() => void this.navigation.setRoot(this.rootPage(), undefined, { animated: false }));
 
-    // On a repeat start the service worker has every page's code on the device: the home page's code is
-    // read while the stored session is, rather than after it. A first start fetches only what it shows.
-    if (globalThis.navigator?.serviceWorker?.controller) this.navigation.prefetch('HomePage');
-
     const secure = inject(SECURE_STORE);
     // When the store can tell at once that a session is remembered, the home page is shown without waiting
     // for the session to be read; whatever it opens waits for the token instead.

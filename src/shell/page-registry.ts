@@ -1,4 +1,5 @@
 import type { Type } from '@angular/core';
+import { HomePage } from '../pages/home/home.page';
 import type { PageName } from '../services/navigation';
 
 export interface PageEntry {
@@ -8,14 +9,20 @@ export interface PageEntry {
   priority: 'low';
   /** Pages placed beneath this one when it is opened directly; none has any. */
   defaultHistory: PageName[];
-  /** Loads the page's own chunk the first time it is navigated to. */
+  /** Loads the page's own chunk the first time it is navigated to (the home page's code comes with the app's). */
   load: () => Promise<Type<unknown>>;
 }
 
-/** Every page of the application, by name. */
+/**
+ * Every page of the application, by name. The home page, the first page of a
+ * start that finds a remembered session, is part of the app's own code, so
+ * that such a start draws it in the task that starts the app, before the
+ * browser goes on to other work. It is small; every other page is fetched
+ * when it is first opened.
+ */
 export const PAGES: readonly PageEntry[] = [
   { name: 'BusStopPage', segment: 'bus-stop', priority: 'low', defaultHistory: [], load: () => import('../pages/bus-stop/bus-stop.page').then((m) => m.BusStopPage) },
-  { name: 'HomePage', segment: 'home', priority: 'low', defaultHistory: [], load: () => import('../pages/home/home.page').then((m) => m.HomePage) },
+  { name: 'HomePage', segment: 'home', priority: 'low', defaultHistory: [], load: () => Promise.resolve(HomePage) },
   { name: 'LoginPage', segment: 'login', priority: 'low', defaultHistory: [], load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
   { name: 'SchPlanDetailPage', segment: 'sch-plan-detail', priority: 'low', defaultHistory: [], load: () => import('../pages/sch-plan-detail/sch-plan-detail.page').then((m) => m.SchPlanDetailPage) },
   { name: 'SchPlanListPage', segment: 'sch-plan-list', priority: 'low', defaultHistory: [], load: () => import('../pages/sch-plan-list/sch-plan-list.page').then((m) => m.SchPlanListPage) },

@@ -69,7 +69,7 @@ export class FakeSystemBars implements SystemBars {
 
 /** Records each navigation as a line such as "push LoginPage". */
 export class FakeNavigation {
-  readonly log: { op: 'push' | 'pop' | 'setRoot' | 'prefetch'; name?: PageName; params?: NavParams; options?: { animated: boolean } }[] = [];
+  readonly log: { op: 'push' | 'pop' | 'setRoot'; name?: PageName; params?: NavParams; options?: { animated: boolean } }[] = [];
   attached = false;
   /** What pushes were last held until. */
   pushesHeldUntil?: Promise<unknown>;
@@ -78,9 +78,6 @@ export class FakeNavigation {
   }
   holdPushes(until: Promise<unknown>): void {
     this.pushesHeldUntil = until;
-  }
-  prefetch(name: PageName): void {
-    this.log.push({ op: 'prefetch', name });
   }
   async push(name: PageName, params?: NavParams): Promise<void> {
     this.log.push({ op: 'push', name, params });
