@@ -1,6 +1,7 @@
 import type { Type } from '@angular/core';
 import { HomePage } from '../pages/home/home.page';
 import type { PageName } from '../services/navigation';
+import { retryingImport } from '../services/retrying-import';
 
 export interface PageEntry {
   name: PageName;
@@ -9,8 +10,13 @@ export interface PageEntry {
   priority: 'low';
   /** Pages placed beneath this one when it is opened directly; none has any. */
   defaultHistory: PageName[];
-  /** Loads the page's own chunk the first time it is navigated to (the home page's code comes with the app's). */
+  /** Loads the page's own chunk the first time it is navigated to, and again after a failed fetch (the home page's code comes with the app's). */
   load: () => Promise<Type<unknown>>;
+}
+
+function lazyPage<K extends PageName>(name: K, load: () => Promise<Record<K, Type<unknown>>>): () => Promise<Type<unknown>> {
+  const module = retryingImport(load);
+  return () => module().then((loaded) => loaded[name]);
 }
 
 /**
@@ -21,16 +27,16 @@ export interface PageEntry {
  * when it is first opened.
  */
 export const PAGES: readonly PageEntry[] = [
-  { name: 'BusStopPage', segment: 'bus-stop', priority: 'low', defaultHistory: [], load: () => import('../pages/bus-stop/bus-stop.page').then((m) => m.BusStopPage) },
+  { name: 'BusStopPage', segment: 'bus-stop', priority: 'low', defaultHistory: [], load: lazyPage('BusStopPage', () => import('../pages/bus-stop/bus-stop.page')) },
   { name: 'HomePage', segment: 'home', priority: 'low', defaultHistory: [], load: () => Promise.resolve(HomePage) },
-  { name: 'LoginPage', segment: 'login', priority: 'low', defaultHistory: [], load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
-  { name: 'SchPlanDetailPage', segment: 'sch-plan-detail', priority: 'low', defaultHistory: [], load: () => import('../pages/sch-plan-detail/sch-plan-detail.page').then((m) => m.SchPlanDetailPage) },
-  { name: 'SchPlanListPage', segment: 'sch-plan-list', priority: 'low', defaultHistory: [], load: () => import('../pages/sch-plan-list/sch-plan-list.page').then((m) => m.SchPlanListPage) },
-  { name: 'SchPlanPage', segment: 'sch-plan', priority: 'low', defaultHistory: [], load: () => import('../pages/sch-plan/sch-plan.page').then((m) => m.SchPlanPage) },
-  { name: 'SchTicketListPage', segment: 'sch-ticket-list', priority: 'low', defaultHistory: [], load: () => import('../pages/sch-ticket-list/sch-ticket-list.page').then((m) => m.SchTicketListPage) },
-  { name: 'SchTicketPage', segment: 'sch-ticket', priority: 'low', defaultHistory: [], load: () => import('../pages/sch-ticket/sch-ticket.page').then((m) => m.SchTicketPage) },
-  { name: 'UpdatePasswordPage', segment: 'update-password', priority: 'low', defaultHistory: [], load: () => import('../pages/update-password/update-password.page').then((m) => m.UpdatePasswordPage) },
-  { name: 'UserCenterPage', segment: 'user-center', priority: 'low', defaultHistory: [], load: () => import('../pages/user-center/user-center.page').then((m) => m.UserCenterPage) },
+  { name: 'LoginPage', segment: 'login', priority: 'low', defaultHistory: [], load: lazyPage('LoginPage', () => import('../pages/login/login.page')) },
+  { name: 'SchPlanDetailPage', segment: 'sch-plan-detail', priority: 'low', defaultHistory: [], load: lazyPage('SchPlanDetailPage', () => import('../pages/sch-plan-detail/sch-plan-detail.page')) },
+  { name: 'SchPlanListPage', segment: 'sch-plan-list', priority: 'low', defaultHistory: [], load: lazyPage('SchPlanListPage', () => import('../pages/sch-plan-list/sch-plan-list.page')) },
+  { name: 'SchPlanPage', segment: 'sch-plan', priority: 'low', defaultHistory: [], load: lazyPage('SchPlanPage', () => import('../pages/sch-plan/sch-plan.page')) },
+  { name: 'SchTicketListPage', segment: 'sch-ticket-list', priority: 'low', defaultHistory: [], load: lazyPage('SchTicketListPage', () => import('../pages/sch-ticket-list/sch-ticket-list.page')) },
+  { name: 'SchTicketPage', segment: 'sch-ticket', priority: 'low', defaultHistory: [], load: lazyPage('SchTicketPage', () => import('../pages/sch-ticket/sch-ticket.page')) },
+  { name: 'UpdatePasswordPage', segment: 'update-password', priority: 'low', defaultHistory: [], load: lazyPage('UpdatePasswordPage', () => import('../pages/update-password/update-password.page')) },
+  { name: 'UserCenterPage', segment: 'user-center', priority: 'low', defaultHistory: [], load: lazyPage('UserCenterPage', () => import('../pages/user-center/user-center.page')) },
 ];
 
 /** Loads a registered page's code; given to the navigation service by the app's providers. */

@@ -1,18 +1,14 @@
 import { afterRenderEffect, ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, inject, InjectionToken, input, signal, viewChild } from '@angular/core';
 import type uPlot from 'uplot';
 import { Logger } from '../../services/logger';
+import { retryingImport } from '../../services/retrying-import';
 import type { TicketDayStats } from '../../services/server-records';
 import { axisLabel, chartSeries, chartSummary, STATION_LABEL_LENGTH, type ChartSeries } from './chart-series';
 import { DRAW_MEASURE } from './chart-timing';
 
-/** The chart library, fetched with its own chunk the first time a chart is drawn. */
-let library: Promise<typeof uPlot> | undefined;
-function loadLibrary(): Promise<typeof uPlot> {
-  library ??= import('uplot').then((module) => module.default);
-  // A chunk that could not be fetched is asked for again at the next drawing.
-  library.catch(() => (library = undefined));
-  return library;
-}
+/** The chart library, fetched with its own chunk the first time a chart is drawn, and at the next drawing after a failed fetch. */
+const library = retryingImport(() => import('uplot'));
+const loadLibrary = (): Promise<typeof uPlot> => library().then((module) => module.default);
 
 /** Gives the chart library; tests put one in that draws nothing. */
 export const CHART_LIBRARY = new InjectionToken<() => Promise<typeof uPlot>>('chart library', { providedIn: 'root', factory: () => loadLibrary });

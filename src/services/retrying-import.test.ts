@@ -1,0 +1,54 @@
+import { retryingImport } from './retrying-import';
+
+describe('retryingImport', () => {
+  const chunk = `${location.origin}/chunk-AB12.js`;
+  const offline = (address: string) => new TypeError(`Failed to fetch dynamically imported module: ${address}`);
+
+  /** An import that fails as given, then succeeds, and an address importer that fails `failures` times, then succeeds. */
+  function doubles(firstFailure: Error | undefined, failures = 0) {
+    const loads: string[] = [];
+    const addresses: string[] = [];
+    const load = async () => {
+      loads.push('load');
+      if (firstFailure && loads.length === 1) throw firstFailure;
+      return { from: 'load' };
+    };
+    const importModule = async (address: string) => {
+      addresses.push(address);
+      if (addresses.length <= failures) throw offline(address);
+      return { from: address };
+    };
+    return { loads, addresses, module: retryingImport(load, importModule) };
+  }
+
+  it('imports once and gives every later caller the same module', async () => {
+    const { loads, addresses, module } = doubles(undefined);
+    const first = await module();
+    expect(await module()).toBe(first);
+    expect(loads).toEqual(['load']);
+    expect(addresses).toEqual([]);
+  });
+
+  it('after a failed fetch of a named module imports it anew from its address, with another query each time, and keeps what loads', async () => {
+    const { loads, addresses, module } = doubles(offline(chunk), 1);
+    await expect(module()).rejects.toThrow(chunk);
+    await expect(module()).rejects.toThrow('?attempt=1');
+    const loaded = await module();
+    expect(loaded).toEqual({ from: `${chunk}?attempt=2` });
+    expect(await module()).toBe(loaded);
+    expect(loads).toEqual(['load']);
+    expect(addresses).toEqual([`${chunk}?attempt=1`, `${chunk}?attempt=2`]);
+  });
+
+  it.each([
+    ['names no address', new TypeError('Importing a module script failed.')],
+    ['names a module of another origin', offline('https://elsewhere.example/chunk-AB12.js')],
+    ['is no error', 'gone' as unknown as Error],
+  ])('after a failure that %s simply imports again', async (_case, failure) => {
+    const { loads, addresses, module } = doubles(failure);
+    await expect(module()).rejects.toBe(failure);
+    await expect(module()).resolves.toEqual({ from: 'load' });
+    expect(loads).toEqual(['load', 'load']);
+    expect(addresses).toEqual([]);
+  });
+});

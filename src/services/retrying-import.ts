@@ -1,0 +1,46 @@
+/** Imports a module by its address; tests put in one that records what it is asked for. */
+export type ImportAddress = (address: string) => Promise<unknown>;
+
+const importAddress: ImportAddress = (address) => import(/* @vite-ignore */ address);
+
+/**
+ * Wraps a dynamic import so that it can be tried again after its code could
+ * not be fetched (offline, say). Chromium keeps a module whose fetch failed as
+ * failed for the rest of the page's life: importing it again fails at once,
+ * without a request. When the failure names the module's address, as Chromium
+ * and Firefox do, the next try imports the module from that address with a
+ * query of its own, which the browser fetches anew, and each later try with
+ * another. The module, once loaded, is kept, so that every caller gets the one
+ * instance of it.
+ */
+export function retryingImport<M>(load: () => Promise<M>, importModule: ImportAddress = importAddress): () => Promise<M> {
+  let loaded: Promise<M> | undefined;
+  let failedAddress: string | undefined;
+  let attempts = 0;
+  return () => {
+    if (loaded) return loaded;
+    const attempt = failedAddress === undefined ? load() : (importModule(`${failedAddress}?attempt=${++attempts}`) as Promise<M>);
+    return attempt.then(
+      (module) => {
+        loaded = Promise.resolve(module);
+        return module;
+      },
+      (error: unknown) => {
+        failedAddress ??= failedModuleAddress(error);
+        throw error;
+      },
+    );
+  };
+}
+
+/** The address of the module that a failed import names at the end of its message, if it is one of this page's origin. */
+function failedModuleAddress(error: unknown): string | undefined {
+  const named = error instanceof Error ? /(\S+\.m?js)$/.exec(error.message)?.[1] : undefined;
+  if (named === undefined) return undefined;
+  try {
+    const address = new URL(named);
+    return address.origin === globalThis.location?.origin ? address.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
