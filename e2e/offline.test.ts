@@ -57,6 +57,11 @@ test('installed once, the app starts without waiting for its worker, and from th
   await page.reload();
   await expect(page.locator('app-home .tile')).toHaveCount(2);
   expect(await stack(page)).toEqual(['app-home']);
+  // The browser's offline emulation does not reach a document that the worker served with the network gone
+  // (it reads as online there, unlike a device without a network): it is set once more for it.
+  await context.setOffline(false);
+  await context.setOffline(true);
+  expect(await page.evaluate(() => navigator.onLine)).toBe(false);
   const offline = await page.evaluate(codeSources);
   expect(offline.files.length).toBeGreaterThan(5);
   expect(offline.files.filter((file) => file.final !== 'fetch-event')).toEqual([]);
