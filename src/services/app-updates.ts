@@ -1,6 +1,7 @@
 import { ApplicationRef, Injectable, Injector, inject } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { nativeServiceCode } from './native-service-code';
 import { StoreKey } from './store-keys';
 import { unawaited } from './unawaited';
 
@@ -42,7 +43,7 @@ export class AppUpdates {
         }
         unawaited(this.store.remove(StoreKey.appUpdated), '清除应用更新记录');
         // The feedback code is not part of the first screen; this start can wait for it.
-        import('./native.service')
+        nativeServiceCode()
           .then(({ NativeService }) => this.injector.get(NativeService).showToast(UPDATED_MESSAGE, 3000))
           .catch((error: unknown) => console.warn('无法显示更新提示', error));
       });

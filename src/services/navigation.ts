@@ -1,7 +1,7 @@
 import { ErrorHandler, Injectable, InjectionToken, Injector, PendingTasks, inject, type Type } from '@angular/core';
 import type { Components } from '@ionic/core/components';
 import type { NativeService } from './native.service';
-import { retryingImport } from './retrying-import';
+import { nativeServiceCode } from './native-service-code';
 
 /** The registered pages, by the names that pages open one another by. */
 export type PageName =
@@ -25,9 +25,6 @@ export const PAGE_LOADER = new InjectionToken<PageLoader>('PageLoader');
 export type NavParams = Record<string, unknown>;
 
 type NavElement = Pick<Components.IonNav, 'push' | 'pop' | 'setRoot'>;
-
-/** The feedback service's code, fetched again after a failed fetch. */
-const feedbackCode = retryingImport(() => import('./native.service'));
 
 /** A page whose code could not be fetched: the device is offline, or the server went away. */
 class PageLoadError extends Error {
@@ -157,7 +154,7 @@ export class Navigation {
 
   private feedbackService(): Promise<NativeService> {
     // A fetch that failed is tried again the next time.
-    this.feedback ??= feedbackCode()
+    this.feedback ??= nativeServiceCode()
       .then(({ NativeService }) => this.injector.get(NativeService))
       .catch((error: unknown) => {
         this.feedback = undefined;
