@@ -7,11 +7,16 @@ import { NETWORK_STATE } from '../platform/network';
 import { Navigation } from './navigation';
 import { requestTimeout } from './config';
 import { GlobalData } from './global-data';
+import { retryingImport } from './retrying-import';
 
 type Indicator = Awaited<ReturnType<LoadingController['create']>>;
 
 /** The loading indicator's name for screen readers. */
 export const LOADING_NAME = '正在加载';
+
+const alertCode = retryingImport(() => import('@ionic/angular/alert-controller'));
+const toastCode = retryingImport(() => import('@ionic/angular/toast-controller'));
+const loadingCode = retryingImport(() => import('@ionic/angular/loading-controller'));
 
 /** The toolkit's controllers of the overlays that this service shows. */
 export interface OverlayControllers {
@@ -23,18 +28,15 @@ export interface OverlayControllers {
 /**
  * Fetches the code of the overlays and gives their controllers. The code is
  * not part of the first screen: it arrives at the first message shown, or
- * earlier through `NativeService.preload`.
+ * earlier through `NativeService.preload`, and is fetched again after a
+ * failed fetch.
  */
 export const OVERLAY_CONTROLLERS = new InjectionToken<() => Promise<OverlayControllers>>('overlay controllers', {
   providedIn: 'root',
   factory: () => {
     const injector = inject(Injector);
     return () =>
-      Promise.all([
-        import('@ionic/angular/alert-controller'),
-        import('@ionic/angular/toast-controller'),
-        import('@ionic/angular/loading-controller'),
-      ]).then(([alert, toast, loading]) => ({
+      Promise.all([alertCode(), toastCode(), loadingCode()]).then(([alert, toast, loading]) => ({
         alerts: injector.get(alert.AlertController),
         toasts: injector.get(toast.ToastController),
         loadings: injector.get(loading.LoadingController),
