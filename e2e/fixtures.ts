@@ -150,17 +150,18 @@ export async function pickDay(page: Page, field: Locator, day: string): Promise<
   const picker = openPicker(page);
   const [year, month, date] = day.split('-').map(Number);
   const toggle = picker.locator('.calendar-month-year-toggle');
-  await expect(toggle).toHaveText(/\d{4}年\d{1,2}月/);
-  const [shownYear, shownMonth] = ((await toggle.textContent()) ?? '').match(/\d+/g)!.map(Number);
-  const monthText = (y: number, m: number) => new RegExp(`${y}年\\s*${m}\\s*月`);
-  // One month at a time, each step waiting for the calendar to arrive: a tap while it moves is lost.
-  let shown = shownYear * 12 + shownMonth - 1;
   const wanted = year * 12 + month - 1;
-  while (shown !== wanted) {
-    const forward = shown < wanted;
-    await picker.locator('.calendar-next-prev ion-button').nth(forward ? 1 : 0).click();
-    shown += forward ? 1 : -1;
-    await expect(toggle).toHaveText(monthText(Math.floor(shown / 12), (shown % 12) + 1));
+  // One month at a time, from the month on show, each step waiting for the calendar to arrive: a tap while it
+  // moves (or while the popover still opens) is lost, and is then made again.
+  for (let steps = 0; ; steps++) {
+    await expect(toggle).toHaveText(/\d{4}年\s*\d{1,2}\s*月/);
+    const text = (await toggle.textContent()) ?? '';
+    const [shownYear, shownMonth] = text.match(/\d+/g)!.map(Number);
+    const shown = shownYear * 12 + shownMonth - 1;
+    if (shown === wanted) break;
+    expect(steps, `the picker did not reach ${day}`).toBeLessThan(40);
+    await picker.locator('.calendar-next-prev ion-button').nth(shown < wanted ? 1 : 0).click();
+    await expect(toggle).not.toHaveText(text, { timeout: 2000 }).catch(() => undefined);
   }
   await picker.locator(`button.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${date}"]`).click();
   await picker.locator('ion-button', { hasText: '确定' }).click();
