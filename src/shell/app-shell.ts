@@ -51,7 +51,7 @@ export class AppShell {
       });
     if (remembered) this.navigation.holdPushes(tokenRead);
     // Otherwise the stack opens once the start knows its first page (or after a second at most), so that a
-    // home page which the sign-in page replaces is neither fetched nor drawn first.
+    // home page which the sign-in page replaces is not drawn first.
     const injector = inject(Injector);
     const environmentInjector = inject(EnvironmentInjector);
     const firstPageKnown = remembered ? Promise.resolve() : Promise.race([tokenRead, new Promise((resolve) => setTimeout(resolve, FIRST_PAGE_WAIT_MS))]);
