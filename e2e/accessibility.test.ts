@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import type { BusStop, SchPlan } from '../src/services/server-records.ts';
-import { chooseDestination, closeAlert, demo, expect, openSchPlan, serverApi, signIn, stack, test, topPage } from './fixtures.ts';
+import { chooseDestination, closeAlert, demo, expect, openSchPlan, painted, serverApi, signIn, stack, test, topPage } from './fixtures.ts';
 import { E2E_SERVER_DATE } from './server-date.ts';
 
 /**
@@ -17,11 +17,6 @@ const LOOKS = ['light', 'dark'] as const;
 type Look = (typeof LOOKS)[number];
 /** The rules of axe-core whose outcome depends on the colours. */
 const COLOUR_RULES = ['color-contrast', 'link-in-text-block'];
-
-/** Waits until the page has drawn itself in its look: two frames after the change. */
-function painted(page: Page): Promise<void> {
-  return page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
-}
 
 /**
  * Runs axe-core on the page (or on `within` only) in both looks and expects

@@ -228,3 +228,31 @@ export async function searchRuns(page: Page, stop: Pick<BusStop, 'endStation' | 
   await page.locator('app-sch-plan ion-button.search').click();
   await expect(page.locator('app-sch-plan-list ion-title')).toHaveText('查询班次列表');
 }
+
+/**
+ * Waits until the page stands still after a change (of its look, or a page
+ * that slides in): two frames, then the end of every running animation that
+ * ends. The toolkit's items fade their background over 200 ms when the look
+ * changes; an audit in between reads colours that are neither look's. The
+ * document's list of animations leaves out those in shadow trees, so every
+ * element is asked for its own.
+ */
+export function painted(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+    await frame();
+    await frame();
+    const running: Animation[] = [];
+    const collect = (root: Document | ShadowRoot) => {
+      for (const element of root.querySelectorAll('*')) {
+        running.push(...element.getAnimations());
+        if (element.shadowRoot) collect(element.shadowRoot);
+      }
+    };
+    collect(document);
+    const ending = running.filter((animation) => animation.playState === 'running' && Number.isFinite(animation.effect?.getComputedTiming().endTime));
+    // An animation that a later change cancels rejects its promise; the page then shows that change's colours.
+    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
+    await frame();
+  });
+}

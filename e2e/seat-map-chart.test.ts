@@ -2,7 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page, Response } from '@playwright/test';
 import type { BusStop, SchPlan, SeatInfo, TicketDayStats } from '../src/services/server-records.ts';
 import { addDays } from '../server/src/dates.ts';
-import { expect, pickDay, pullToRefresh, searchRuns, serverApi, signIn, test } from './fixtures.ts';
+import { expect, painted, pickDay, pullToRefresh, searchRuns, serverApi, signIn, test } from './fixtures.ts';
 import { E2E_SERVER_DATE } from './server-date.ts';
 
 type Api = Awaited<ReturnType<typeof serverApi>>;
@@ -196,6 +196,7 @@ test.describe('the statistics chart', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(() => pixelsOf(canvas, [77, 141, 255])).toBeGreaterThan(0);
     expect(await pixelsOf(canvas, [30, 91, 216])).toBe(0);
+    await painted(page);
     await expectAudited(page, 'app-sch-ticket-list');
     await page.emulateMedia({ colorScheme: 'light' });
 
