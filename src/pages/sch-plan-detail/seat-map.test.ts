@@ -203,10 +203,13 @@ describe('SeatMap sheet', () => {
     await vi.waitFor(() => expect(modal().querySelector('ion-button.close')).not.toBeNull());
     const close = modal().querySelector<HTMLElement>('ion-button.close')!;
     expect(close.textContent).toBe('关闭');
+    const gone = (modal() as unknown as HTMLIonModalElement).onDidDismiss();
     close.click();
     await fixture.whenStable();
     expect(modal().isOpen).toBe(false);
     expect(fixture.componentInstance.chosen()).toBeNull();
+    // The focus is looked for once the sheet has gone, however long its slide takes on a busy machine; it must not stay on the page's body.
+    await gone;
     await vi.waitFor(() => expect(document.activeElement).toBe(tile(1)));
   });
 });

@@ -68,10 +68,16 @@ export class SeatMap {
     this.chosen.set(null);
   }
 
-  /** Once the sheet has gone, however it was closed, the focus goes back to the seat that opened it. */
+  /**
+   * Once the sheet has gone, however it was closed, the focus goes back to the
+   * seat that opened it. The toolkit takes the sheet out of the page just
+   * after this event, and until then it pulls any focus outside back into it;
+   * so the seat is focused once that is done.
+   */
   dismissed(): void {
     this.chosen.set(null);
-    this.opener?.focus();
+    const opener = this.opener;
     this.opener = null;
+    queueMicrotask(() => opener?.focus());
   }
 }
