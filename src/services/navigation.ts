@@ -56,12 +56,6 @@ export class Navigation {
   private readonly errors = inject(ErrorHandler);
   private readonly injector = inject(Injector);
   private readonly pendingTasks = inject(PendingTasks);
-  /**
-   * The feedback service, its code fetched once a page is on screen rather
-   * than before the first one, and early enough that a page failing to load
-   * later, offline, can still be told.
-   */
-  private feedback?: Promise<NativeService>;
   private resolveStack!: (nav: NavElement) => void;
   private readonly stack = new Promise<NavElement>((resolve) => (this.resolveStack = resolve));
   private queue: Promise<void> = Promise.resolve();
@@ -152,15 +146,14 @@ export class Navigation {
     return this.queue;
   }
 
+  /**
+   * The feedback service. Its code is fetched once a page is on screen rather
+   * than before the first one, and early enough that a page failing to load
+   * later, offline, can still be told; a failed fetch is tried again the next
+   * time.
+   */
   private feedbackService(): Promise<NativeService> {
-    // A fetch that failed is tried again the next time.
-    this.feedback ??= nativeServiceCode()
-      .then(({ NativeService }) => this.injector.get(NativeService))
-      .catch((error: unknown) => {
-        this.feedback = undefined;
-        throw error;
-      });
-    return this.feedback;
+    return nativeServiceCode().then(({ NativeService }) => this.injector.get(NativeService));
   }
 
   private failed(error: unknown): void {

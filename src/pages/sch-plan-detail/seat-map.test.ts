@@ -174,9 +174,9 @@ describe('SeatMap sheet', () => {
   const element = () => fixture.nativeElement as HTMLElement;
   const tile = (n: number) => [...element().querySelectorAll<HTMLButtonElement>('.seat-tile')][n - 1];
   // Taken before it opens: an open modal is moved to the top of the document.
-  let modal: () => HTMLElement & { isOpen: boolean };
+  let modal: () => HTMLIonModalElement;
   beforeEach(() => {
-    const sheet = element().querySelector<HTMLElement & { isOpen: boolean }>('ion-modal.seat-sale')!;
+    const sheet = element().querySelector<HTMLIonModalElement>('ion-modal.seat-sale')!;
     modal = () => sheet;
   });
 
@@ -203,7 +203,7 @@ describe('SeatMap sheet', () => {
     await vi.waitFor(() => expect(modal().querySelector('ion-button.close')).not.toBeNull());
     const close = modal().querySelector<HTMLElement>('ion-button.close')!;
     expect(close.textContent).toBe('关闭');
-    const gone = (modal() as unknown as HTMLIonModalElement).onDidDismiss();
+    const gone = modal().onDidDismiss();
     close.click();
     await fixture.whenStable();
     expect(modal().isOpen).toBe(false);
