@@ -21,7 +21,7 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon, { type Request } from 'autocannon';
-import type { BusStop, ReplyEnvelope, SchPlan } from '../src/services/server-records.js';
+import type { BusStop, ReplyEnvelope, SchPlan } from '../contract/server-records.js';
 import { SERVICES_PREFIX } from '../server/src/app.js';
 import { addDays } from '../server/src/dates.js';
 import { openDatabase } from '../server/src/db/database.js';

@@ -1,6 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import type { BusStop, SchPlan } from '../src/services/server-records.ts';
+import type { BusStop, SchPlan } from '../contract/server-records.ts';
 import { chooseDestination, closeAlert, demo, expect, openSchPlan, painted, serverApi, signIn, stack, test, topPage } from './fixtures.ts';
 import { E2E_SERVER_DATE } from './server-date.ts';
 

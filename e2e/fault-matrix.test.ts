@@ -7,7 +7,7 @@
  * after another, the 401 last (it leaves the page for the sign-in page).
  */
 import type { Locator, Page, Route } from '@playwright/test';
-import type { BusStop } from '../src/services/server-records.ts';
+import type { BusStop } from '../contract/server-records.ts';
 import { closeAlert, demo, expect, fillLogin, openSchPlan, pullToRefresh, searchRuns, serverApi, signIn, stack, test } from './fixtures.ts';
 
 interface Fault {

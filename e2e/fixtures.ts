@@ -1,5 +1,5 @@
 import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import type { BusStop, ReplyEnvelope, ServiceName, ServiceRecords } from '../src/services/server-records.ts';
+import type { BusStop, ReplyEnvelope, ServiceName, ServiceRecords } from '../contract/server-records.ts';
 import { DEFAULTS } from '../server/src/settings.ts';
 
 /** The demo operator that the stand-in server creates with its default settings. */

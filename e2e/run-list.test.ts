@@ -1,5 +1,5 @@
 import type { Page, Request, Route } from '@playwright/test';
-import type { BusStop, SchPlan, SearchModelJson } from '../src/services/server-records.ts';
+import type { BusStop, SchPlan, SearchModelJson } from '../contract/server-records.ts';
 import { addDays } from '../server/src/dates.ts';
 import { SEAT_HELD } from '../server/src/routes/runs.ts';
 import { closeAlert, expect, pullToRefresh, searchRuns, serverApi, signIn, stack, test } from './fixtures.ts';

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { BusStop, SearchModelJson } from '../src/services/server-records.ts';
+import type { BusStop, SearchModelJson } from '../contract/server-records.ts';
 import {
   chooseDestination, chooseStation, closeAlert, expect, openSchPlan, pickDay, pickTime, pullToRefresh, selectedStation, serverApi, signIn, stack, test, webStorageDump,
 } from './fixtures.ts';

@@ -1,6 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page, Response } from '@playwright/test';
-import type { BusStop, SchPlan, SeatInfo, TicketDayStats } from '../src/services/server-records.ts';
+import type { BusStop, SchPlan, SeatInfo, TicketDayStats } from '../contract/server-records.ts';
 import { addDays } from '../server/src/dates.ts';
 import { expect, painted, pickDay, pullToRefresh, searchRuns, serverApi, signIn, test } from './fixtures.ts';
 import { E2E_SERVER_DATE } from './server-date.ts';

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import type { TicketDayStats } from '../src/services/server-records.ts';
+import type { TicketDayStats } from '../contract/server-records.ts';
 import { addDays } from '../server/src/dates.ts';
 import { chooseStation, closeAlert, expect, pickDay, pullToRefresh, selectedStation, serverApi, signIn, stack, test } from './fixtures.ts';
 import { E2E_SERVER_DATE } from './server-date.ts';

@@ -6,9 +6,9 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ENTRY_PREFIX, KEY_RECORD, SECURE_STORE_DB, SECURE_STORE_OBJECTS } from '../src/platform/secure-store-names.ts';
-import { checkBaseAddress } from '../src/services/base-address.ts';
-import { StoreKey } from '../src/services/store-keys.ts';
+import { ENTRY_PREFIX, KEY_RECORD, SECURE_STORE_DB, SECURE_STORE_OBJECTS } from '../src/platform/secure-store/secure-store-names.ts';
+import { checkBaseAddress } from '../contract/base-address.ts';
+import { StoreKey } from '../src/services/storage/store-keys.ts';
 import { compressFiles } from './compress-files.ts';
 
 export function appBaseAddress(env: NodeJS.ProcessEnv = process.env): string {

@@ -4,7 +4,7 @@
  * error's text or stack.
  */
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
-import type { ReplyEnvelope } from '../../src/services/server-records.js';
+import type { ReplyEnvelope } from '../../contract/server-records.js';
 
 /** A failure that a service reports on purpose, with its status and texts. */
 export class ServiceError extends Error {

@@ -3,7 +3,7 @@
  * an unset or empty variable takes it. A value that cannot be used stops the
  * start with a message that names the variable.
  */
-import { checkBaseAddress } from '../../src/services/base-address.js';
+import { checkBaseAddress } from '../../contract/base-address.js';
 import { isDay } from './dates.js';
 
 export interface Settings {

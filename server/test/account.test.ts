@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SERVICE_NAMES } from '../../src/services/server-records.js';
+import { SERVICE_NAMES } from '../../contract/server-records.js';
 import { SESSION_SWEEP_MS } from '../src/app.js';
 import { hashToken } from '../src/auth.js';
 import { callService, failureOf, openReadOnly, post, signIn, tempFolder, TEST_PASSWORD_COST, testServer } from './helpers.js';

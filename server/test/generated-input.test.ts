@@ -6,7 +6,7 @@
 import fc from 'fast-check';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SEAT_FOR_SALE, SERVICE_NAMES, type BusStop, type ReplyEnvelope, type SchPlan, type TicketDayStats } from '../../src/services/server-records.js';
+import { SEAT_FOR_SALE, SERVICE_NAMES, type BusStop, type ReplyEnvelope, type SchPlan, type TicketDayStats } from '../../contract/server-records.js';
 import { SERVICES_PREFIX, startServer } from '../src/app.js';
 import { addDays } from '../src/dates.js';
 import { failureOf, post, SEED_DAYS, SERVER_DATE, signIn, testServer, testSettings } from './helpers.js';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Sqlite, { type Database } from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import type { ReplyEnvelope, ServiceName, ServiceRecords } from '../../src/services/server-records.js';
+import type { ReplyEnvelope, ServiceName, ServiceRecords } from '../../contract/server-records.js';
 import { buildServer, SERVICES_PREFIX, type ServerOptions } from '../src/app.js';
 import { readSettings, type Settings } from '../src/settings.js';
 

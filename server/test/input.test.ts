@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SERVICE_NAMES } from '../../src/services/server-records.js';
+import { SERVICE_NAMES } from '../../contract/server-records.js';
 import { BODY_LIMIT_BYTES, startServer } from '../src/app.js';
 import { MAX_BODY_DEPTH } from '../src/json-body.js';
 import { MAX_TEXT_LENGTH } from '../src/routes/schemas.js';

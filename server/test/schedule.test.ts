@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SEAT_FOR_SALE, SEAT_SOLD, type BusStop, type SchPlan } from '../../src/services/server-records.js';
+import { SEAT_FOR_SALE, SEAT_SOLD, type BusStop, type SchPlan } from '../../contract/server-records.js';
 import { SEAT_HELD } from '../src/routes/runs.js';
 import { addDays } from '../src/dates.js';
 import { spellOf } from '../src/db/names.js';

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CarryStation, TicketDayStats } from '../../src/services/server-records.js';
+import type { CarryStation, TicketDayStats } from '../../contract/server-records.js';
 import { addDays, dayRange } from '../src/dates.js';
 import { callService, failureOf, fileServer, result, SEED_DAYS, SERVER_DATE } from './helpers.js';
 

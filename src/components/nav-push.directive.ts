@@ -1,5 +1,5 @@
 import { Directive, inject, input } from '@angular/core';
-import { Navigation, type PageName } from '../services/navigation';
+import { Navigation, type PageName } from '../services/navigation/navigation';
 
 /** Pushes the named page, without parameters, when its element is tapped. */
 @Directive({

@@ -5,7 +5,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { addIcons } from 'ionicons';
 import { arrowUpOutline } from 'ionicons/icons';
-import type { CarryStation } from '../services/server-records';
+import type { CarryStation } from '../../contract/server-records';
 
 addIcons({ arrowUpOutline });
 

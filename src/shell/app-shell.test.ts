@@ -1,7 +1,7 @@
 import { PendingTasks } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { GlobalData } from '../services/global-data';
-import { StoreKey } from '../services/store-keys';
+import { GlobalData } from '../services/session/global-data';
+import { StoreKey } from '../services/storage/store-keys';
 import { appTestProviders, platformDoubles, settle, type Doubles } from '../testing/doubles';
 import { AppShell } from './app-shell';
 import { PAGES, loadPage } from './page-registry';

@@ -2,12 +2,12 @@ import { ApplicationRef, CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Compon
 import { IonApp } from '@ionic/angular/ion-app';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { DEVICE_INFO } from '../platform/device';
-import { SECURE_STORE } from '../platform/secure-store';
+import { SECURE_STORE } from '../platform/secure-store/secure-store-token';
 import { SYSTEM_BARS } from '../platform/system-bars';
-import { AppUpdates } from '../services/app-updates';
-import { GlobalData } from '../services/global-data';
-import { StoreKey } from '../services/store-keys';
-import { Navigation, type PageName } from '../services/navigation';
+import { AppUpdates } from '../services/app-code/app-updates';
+import { GlobalData } from '../services/session/global-data';
+import { StoreKey } from '../services/storage/store-keys';
+import { Navigation, type PageName } from '../services/navigation/navigation';
 import { pageDelegate } from './page-delegate';
 
 /** How long a start waits for the stored session before it opens the stack anyway. */

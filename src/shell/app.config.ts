@@ -2,7 +2,8 @@ import { provideHttpClient } from '@angular/common/http';
 import { isDevMode, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonic } from './ionic';
-import { PAGE_LOADER } from '../services/navigation';
+import { NAVIGATION_FEEDBACK, PAGE_LOADER } from '../services/navigation/navigation';
+import { navigationFeedback } from './navigation-feedback';
 import { loadPage } from './page-registry';
 import { pageTransition } from './page-transition';
 
@@ -13,6 +14,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     provideIonic({ mode: 'ios', backButtonText: '返回', navAnimation: pageTransition }),
     { provide: PAGE_LOADER, useValue: loadPage },
+    { provide: NAVIGATION_FEEDBACK, useFactory: navigationFeedback },
     // Registered once the first page is on screen; it then keeps every page's code for later and offline starts.
     provideServiceWorker('app-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
   ],

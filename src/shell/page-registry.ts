@@ -1,7 +1,7 @@
 import type { Type } from '@angular/core';
 import { HomePage } from '../pages/home/home.page';
-import type { PageName } from '../services/navigation';
-import { retryingImport } from '../services/retrying-import';
+import type { PageName } from '../services/navigation/navigation';
+import { retryingImport } from '../services/app-code/retrying-import';
 
 export interface PageEntry {
   name: PageName;

@@ -3,11 +3,12 @@ import type { EnvironmentProviders, Provider } from '@angular/core';
 import { DEVICE_INFO, type DeviceInfo } from '../platform/device';
 import { KEY_VALUE_STORE, type KeyValueStore } from '../platform/key-value-store';
 import { NETWORK_STATE, type NetworkState } from '../platform/network';
-import { SECURE_STORE, type SecureStore } from '../platform/secure-store';
+import type { SecureStore } from '../platform/secure-store/secure-store';
+import { SECURE_STORE } from '../platform/secure-store/secure-store-token';
 import { SYSTEM_BARS, type SystemBars } from '../platform/system-bars';
 import { appConfig } from '../shell/app.config';
-import { Navigation, type NavParams, type PageName } from '../services/navigation';
-import { OVERLAY_CONTROLLERS } from '../services/native.service';
+import { Navigation, type NavParams, type PageName } from '../services/navigation/navigation';
+import { OVERLAY_CONTROLLERS } from '../services/feedback/native.service';
 
 /** The plain store in memory, holding JSON texts as the real one does. */
 export class MemoryStore implements KeyValueStore {

@@ -1,4 +1,4 @@
-import type { SchPlan, SeatInfo } from '../services/server-records';
+import type { SchPlan, SeatInfo } from '../../contract/server-records';
 
 /** Fields of a record as a reply may carry them: any value, right or wrong. */
 type Fields<T> = Partial<Record<keyof T, unknown>>;

@@ -6,7 +6,7 @@
  */
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { SEAT_FOR_SALE, SEAT_SOLD, type SchPlan, type SearchModelJson, type SeatInfo } from '../../../src/services/server-records.js';
+import { SEAT_FOR_SALE, SEAT_SOLD, type SchPlan, type SearchModelJson, type SeatInfo } from '../../../contract/server-records.js';
 import { formatDateTime } from '../dates.js';
 import { ReplyCache } from '../encoded-reply.js';
 import { ServiceError } from '../errors.js';

@@ -3,7 +3,7 @@
  * service's records. Replies go out compressed when they are large enough.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ReplyEnvelope, ServiceName, ServiceRecords } from '../../../src/services/server-records.js';
+import type { ReplyEnvelope, ServiceName, ServiceRecords } from '../../../contract/server-records.js';
 import { EncodedJson, sendEncoded, type ReplyCache } from '../encoded-reply.js';
 
 type Body<N extends ServiceName> = ServiceRecords[N]['body'];

@@ -8,7 +8,7 @@
  * at the next successful sign-in.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { LoginRequest, LoginResult, ReplyEnvelope } from '../../../src/services/server-records.js';
+import type { LoginRequest, LoginResult, ReplyEnvelope } from '../../../contract/server-records.js';
 import type { AccountStore } from '../accounts.js';
 import type { SessionStore } from '../auth.js';
 import { ServiceError } from '../errors.js';

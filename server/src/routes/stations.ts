@@ -1,7 +1,7 @@
 /** The departure stations with the server's date, and the destination stops. */
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import type { BusStop, CarryStation } from '../../../src/services/server-records.js';
+import type { BusStop, CarryStation } from '../../../contract/server-records.js';
 import { localDay, localTimeOfDay } from '../dates.js';
 import { ReplyCache } from '../encoded-reply.js';
 import { emptyBody } from './schemas.js';

@@ -1,7 +1,7 @@
 /** Tickets sold and checked per departure day and station. */
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import type { TicketDayStats } from '../../../src/services/server-records.js';
+import type { TicketDayStats } from '../../../contract/server-records.js';
 import { daysBetween } from '../dates.js';
 import { ServiceError } from '../errors.js';
 import { dayField, idText, searchBody } from './schemas.js';

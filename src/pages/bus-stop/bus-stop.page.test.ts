@@ -1,10 +1,10 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { apiAddress } from '../../services/config';
-import { Logger } from '../../services/logger';
-import { SearchModel } from '../../services/search-model';
-import type { BusStop } from '../../services/server-records';
-import { StoreKey, stopListKey } from '../../services/store-keys';
+import { apiAddress } from '../../services/requests/config';
+import { Logger } from '../../services/requests/logger';
+import { SearchModel } from '../../services/search/search-model';
+import type { BusStop } from '../../../contract/server-records';
+import { StoreKey, stopListKey } from '../../services/storage/store-keys';
 import { appTestProviders, platformDoubles, settle, type Doubles } from '../../testing/doubles';
 import { BusStopPage } from './bus-stop.page';
 

@@ -10,14 +10,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { RowWindow } from '../../components/row-window';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { HttpService } from '../../services/http.service';
-import { Logger } from '../../services/logger';
-import { SearchModel } from '../../services/search-model';
-import { readHistory, type HistoryEntry } from '../../services/search-history';
-import type { BusStop } from '../../services/server-records';
-import { StoreKey, stopListKey } from '../../services/store-keys';
-import { unawaited } from '../../services/unawaited';
-import { Navigation } from '../../services/navigation';
+import { HttpService } from '../../services/requests/http.service';
+import { Logger } from '../../services/requests/logger';
+import { SearchModel } from '../../services/search/search-model';
+import { readHistory, type HistoryEntry } from '../../services/search/search-history';
+import type { BusStop } from '../../../contract/server-records';
+import { StoreKey, stopListKey } from '../../services/storage/store-keys';
+import { unawaited } from '../../services/storage/unawaited';
+import { Navigation } from '../../services/navigation/navigation';
 import { StopSearch, usableStops } from './stops';
 
 /** Height of one stop row, in pixels: the virtual list places rows by it. */

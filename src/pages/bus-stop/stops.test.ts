@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import type { BusStop } from '../../services/server-records';
+import type { BusStop } from '../../../contract/server-records';
 import { StopSearch } from './stops';
 
 // Names and codes from a small alphabet (letters in both cases, spaces, Chinese, emoji), so that texts often match.

@@ -1,5 +1,5 @@
-import { isRecord } from '../../services/reply';
-import type { BusStop } from '../../services/server-records';
+import { isRecord } from '../../services/requests/reply';
+import type { BusStop } from '../../../contract/server-records';
 
 const isId = (value: unknown): boolean => typeof value === 'string' || typeof value === 'number';
 

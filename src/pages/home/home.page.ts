@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { busOutline, documentTextOutline, person } from 'ionicons/icons';
 import { Banner } from '../../components/banner';
 import { PlainIcon } from '../../components/plain-icon';
-import { Navigation } from '../../services/navigation';
+import { Navigation } from '../../services/navigation/navigation';
 
 /** The start menu: the two features and the user centre. */
 @Component({

@@ -1,8 +1,8 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { accountApiAddress } from '../../services/config';
-import { GlobalData } from '../../services/global-data';
-import { StoreKey } from '../../services/store-keys';
+import { accountApiAddress } from '../../services/requests/config';
+import { GlobalData } from '../../services/session/global-data';
+import { StoreKey } from '../../services/storage/store-keys';
 import { appTestProviders, platformDoubles, settle, type Doubles } from '../../testing/doubles';
 import { LoginPage } from './login.page';
 

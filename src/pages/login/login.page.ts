@@ -1,14 +1,14 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { SECURE_STORE } from '../../platform/secure-store';
-import { GlobalData } from '../../services/global-data';
-import { HttpService } from '../../services/http.service';
-import { NativeService } from '../../services/native.service';
-import { isRecord } from '../../services/reply';
-import type { LoginRequest } from '../../services/server-records';
-import { StoreKey } from '../../services/store-keys';
-import { unawaited } from '../../services/unawaited';
-import { Navigation } from '../../services/navigation';
+import { SECURE_STORE } from '../../platform/secure-store/secure-store-token';
+import { GlobalData } from '../../services/session/global-data';
+import { HttpService } from '../../services/requests/http.service';
+import { NativeService } from '../../services/feedback/native.service';
+import { isRecord } from '../../services/requests/reply';
+import type { LoginRequest } from '../../../contract/server-records';
+import { StoreKey } from '../../services/storage/store-keys';
+import { unawaited } from '../../services/storage/unawaited';
+import { Navigation } from '../../services/navigation/navigation';
 
 /** The remembered sign-in in the plain store; its password lives in the secure store. */
 interface RememberedLogin {

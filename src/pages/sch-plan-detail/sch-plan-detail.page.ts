@@ -15,11 +15,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { gridOutline, listOutline } from 'ionicons/icons';
 import type { Refresher } from '../../components/refresher';
-import { HttpService } from '../../services/http.service';
-import { LatestOnly } from '../../services/latest-only';
-import { isRecord } from '../../services/reply';
-import { SearchModel } from '../../services/search-model';
-import { SEAT_FOR_SALE, SEAT_SOLD, type SchPlan, type SeatInfo } from '../../services/server-records';
+import { HttpService } from '../../services/requests/http.service';
+import { LatestOnly } from '../../services/requests/latest-only';
+import { isRecord } from '../../services/requests/reply';
+import { SearchModel } from '../../services/search/search-model';
+import { SEAT_FOR_SALE, SEAT_SOLD, type SchPlan, type SeatInfo } from '../../../contract/server-records';
 import { SeatMap } from './seat-map';
 
 addIcons({ gridOutline, listOutline });

@@ -1,4 +1,4 @@
-import type { SeatInfo } from '../../services/server-records';
+import type { SeatInfo } from '../../../contract/server-records';
 import { MAX_MAP_SEATS, mapSeatNumber, seatLook, seatRows, seatsByPlace, statusName } from './seat-layout';
 
 const _ = null;

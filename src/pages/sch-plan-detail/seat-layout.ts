@@ -1,4 +1,4 @@
-import { SEAT_FOR_SALE, SEAT_SOLD, type SeatInfo } from '../../services/server-records';
+import { SEAT_FOR_SALE, SEAT_SOLD, type SeatInfo } from '../../../contract/server-records';
 
 /**
  * The seats of a coach as they stand, seen from the front: rows of two

@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { apiAddress } from '../../services/config';
-import type { SeatInfo } from '../../services/server-records';
+import { apiAddress } from '../../services/requests/config';
+import type { SeatInfo } from '../../../contract/server-records';
 import { appTestProviders, platformDoubles, settle } from '../../testing/doubles';
 import { aRun, aSeat } from '../../testing/records';
 import { SchPlanDetailPage } from './sch-plan-detail.page';

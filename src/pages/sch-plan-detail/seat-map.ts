@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, input, signal } from '@an
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonModal } from '@ionic/angular/ion-modal';
-import type { SchPlan, SeatInfo } from '../../services/server-records';
+import type { SchPlan, SeatInfo } from '../../../contract/server-records';
 import { seatLook, seatRows, seatsByPlace, statusName, type SeatLook } from './seat-layout';
 
 /** One place of the map with the seat of the reply there, if any. */

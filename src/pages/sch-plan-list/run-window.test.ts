@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import type { SchPlan } from '../../services/server-records';
+import type { SchPlan } from '../../../contract/server-records';
 import { runsInWindow, sortRuns } from './sch-plan-list.page';
 
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -15,13 +15,13 @@ import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, arrowUp } from 'ionicons/icons';
 import type { Refresher } from '../../components/refresher';
 import { addDays, formatDay, isBefore, isSameTime, parseDayTime, parseIso, parseIsoDay, type DatePoint } from '../../platform/dates';
-import { HttpService } from '../../services/http.service';
-import { LatestOnly } from '../../services/latest-only';
-import { NativeService } from '../../services/native.service';
-import { isRecord } from '../../services/reply';
-import type { SearchModel } from '../../services/search-model';
-import type { SchPlan, ServerId } from '../../services/server-records';
-import { Navigation } from '../../services/navigation';
+import { HttpService } from '../../services/requests/http.service';
+import { LatestOnly } from '../../services/requests/latest-only';
+import { NativeService } from '../../services/feedback/native.service';
+import { isRecord } from '../../services/requests/reply';
+import type { SearchModel } from '../../services/search/search-model';
+import type { SchPlan, ServerId } from '../../../contract/server-records';
+import { Navigation } from '../../services/navigation/navigation';
 
 addIcons({ arrowBack, arrowForward, arrowUp });
 

@@ -1,10 +1,10 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { addDays, formatDay, now } from '../../platform/dates';
-import { apiAddress } from '../../services/config';
-import { SearchModel } from '../../services/search-model';
-import type { SearchModelJson } from '../../services/server-records';
-import { StoreKey } from '../../services/store-keys';
+import { apiAddress } from '../../services/requests/config';
+import { SearchModel } from '../../services/search/search-model';
+import type { SearchModelJson } from '../../../contract/server-records';
+import { StoreKey } from '../../services/storage/store-keys';
 import { appTestProviders, flush, platformDoubles, settle, type Doubles } from '../../testing/doubles';
 import { SchPlanPage } from './sch-plan.page';
 

@@ -20,15 +20,15 @@ import type { Refresher } from '../../components/refresher';
 import { StationSelect } from '../../components/station-select';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { addDays, addMonths, addYears, formatDay, isBefore, now, parseDay, parseDayTime, parseIsoDay } from '../../platform/dates';
-import { ALL_STATIONS, CarryStations } from '../../services/carry-stations';
-import { NativeService } from '../../services/native.service';
-import { SearchModel } from '../../services/search-model';
-import { updateHistory } from '../../services/search-history';
-import type { CarryStation } from '../../services/server-records';
-import { StoreKey } from '../../services/store-keys';
-import { unawaited } from '../../services/unawaited';
+import { ALL_STATIONS, CarryStations } from '../../services/search/carry-stations';
+import { NativeService } from '../../services/feedback/native.service';
+import { SearchModel } from '../../services/search/search-model';
+import { updateHistory } from '../../services/search/search-history';
+import type { CarryStation } from '../../../contract/server-records';
+import { StoreKey } from '../../services/storage/store-keys';
+import { unawaited } from '../../services/storage/unawaited';
 import { NavPushDirective } from '../../components/nav-push.directive';
-import { Navigation } from '../../services/navigation';
+import { Navigation } from '../../services/navigation/navigation';
 
 addIcons({ arrowDownOutline, calendarOutline, timeOutline, search });
 

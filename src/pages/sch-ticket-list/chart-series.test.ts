@@ -1,4 +1,4 @@
-import type { TicketDayStats } from '../../services/server-records';
+import type { TicketDayStats } from '../../../contract/server-records';
 import { axisLabel, chartSeries, chartSummary, type ChartSeries } from './chart-series';
 
 function day(date: string, sold: number, checked: number, diff: number, stations: [string, number, number, number][] = []): TicketDayStats {

@@ -1,5 +1,5 @@
-import { isRecord } from '../../services/reply';
-import type { TicketDayStats } from '../../services/server-records';
+import { isRecord } from '../../services/requests/reply';
+import type { TicketDayStats } from '../../../contract/server-records';
 
 /**
  * What the chart draws of a reply: one group per day (its totals), or, for a

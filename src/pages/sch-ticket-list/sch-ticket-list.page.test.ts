@@ -1,8 +1,8 @@
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { apiAddress } from '../../services/config';
-import { SearchModel } from '../../services/search-model';
-import type { TicketDayStats } from '../../services/server-records';
+import { apiAddress } from '../../services/requests/config';
+import { SearchModel } from '../../services/search/search-model';
+import type { TicketDayStats } from '../../../contract/server-records';
 import { appTestProviders, platformDoubles, settle, type Doubles } from '../../testing/doubles';
 import { SchTicketListPage, tableRows } from './sch-ticket-list.page';
 

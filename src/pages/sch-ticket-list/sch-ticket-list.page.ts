@@ -13,11 +13,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { statsChartOutline } from 'ionicons/icons';
 import type { Refresher } from '../../components/refresher';
-import { HttpService } from '../../services/http.service';
-import { LatestOnly } from '../../services/latest-only';
-import { isRecord } from '../../services/reply';
-import { SearchModel } from '../../services/search-model';
-import type { TicketDayStats } from '../../services/server-records';
+import { HttpService } from '../../services/requests/http.service';
+import { LatestOnly } from '../../services/requests/latest-only';
+import { isRecord } from '../../services/requests/reply';
+import { SearchModel } from '../../services/search/search-model';
+import type { TicketDayStats } from '../../../contract/server-records';
 import { TicketChart } from './ticket-chart';
 
 addIcons({ statsChartOutline });

@@ -1,8 +1,8 @@
 import { afterRenderEffect, ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, inject, InjectionToken, input, signal, viewChild } from '@angular/core';
 import type uPlot from 'uplot';
-import { Logger } from '../../services/logger';
-import { retryingImport } from '../../services/retrying-import';
-import type { TicketDayStats } from '../../services/server-records';
+import { Logger } from '../../services/requests/logger';
+import { retryingImport } from '../../services/app-code/retrying-import';
+import type { TicketDayStats } from '../../../contract/server-records';
 import { axisLabel, chartSeries, chartSummary, STATION_LABEL_LENGTH, type ChartSeries } from './chart-series';
 import { DRAW_MEASURE } from './chart-timing';
 

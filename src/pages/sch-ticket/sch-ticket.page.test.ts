@@ -3,8 +3,8 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { PickerField } from '../../components/picker-field';
 import { StationSelect } from '../../components/station-select';
-import { apiAddress } from '../../services/config';
-import { SearchModel } from '../../services/search-model';
+import { apiAddress } from '../../services/requests/config';
+import { SearchModel } from '../../services/search/search-model';
 import { appTestProviders, platformDoubles, settle, type Doubles } from '../../testing/doubles';
 import { SchTicketPage } from './sch-ticket.page';
 

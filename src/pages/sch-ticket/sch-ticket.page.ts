@@ -17,11 +17,11 @@ import { PickerField } from '../../components/picker-field';
 import type { Refresher } from '../../components/refresher';
 import { StationSelect } from '../../components/station-select';
 import { addYears, formatDay, isBefore, parseDay } from '../../platform/dates';
-import { CarryStations } from '../../services/carry-stations';
-import { NativeService } from '../../services/native.service';
-import { SearchModel } from '../../services/search-model';
-import type { CarryStation } from '../../services/server-records';
-import { Navigation } from '../../services/navigation';
+import { CarryStations } from '../../services/search/carry-stations';
+import { NativeService } from '../../services/feedback/native.service';
+import { SearchModel } from '../../services/search/search-model';
+import type { CarryStation } from '../../../contract/server-records';
+import { Navigation } from '../../services/navigation/navigation';
 
 addIcons({ calendarOutline, search });
 

@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { apiAddress } from '../../services/config';
+import { apiAddress } from '../../services/requests/config';
 import { appTestProviders, platformDoubles, settle, type Doubles } from '../../testing/doubles';
 import { UpdatePasswordPage } from './update-password.page';
 

@@ -12,10 +12,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { closeCircle, lockClosedOutline } from 'ionicons/icons';
-import { HttpService } from '../../services/http.service';
-import { NativeService } from '../../services/native.service';
-import type { ChangePasswordRequest } from '../../services/server-records';
-import { Navigation } from '../../services/navigation';
+import { HttpService } from '../../services/requests/http.service';
+import { NativeService } from '../../services/feedback/native.service';
+import type { ChangePasswordRequest } from '../../../contract/server-records';
+import { Navigation } from '../../services/navigation/navigation';
 
 addIcons({ lockClosedOutline, closeCircle });
 

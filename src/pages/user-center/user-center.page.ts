@@ -16,15 +16,15 @@ import { addIcons } from 'ionicons';
 import { exitOutline } from 'ionicons/icons';
 import type { Refresher } from '../../components/refresher';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { SECURE_STORE } from '../../platform/secure-store';
-import { HttpService } from '../../services/http.service';
-import { NativeService } from '../../services/native.service';
-import { isRecord } from '../../services/reply';
-import type { UserProfile } from '../../services/server-records';
-import { StoreKey } from '../../services/store-keys';
-import { unawaited } from '../../services/unawaited';
+import { SECURE_STORE } from '../../platform/secure-store/secure-store-token';
+import { HttpService } from '../../services/requests/http.service';
+import { NativeService } from '../../services/feedback/native.service';
+import { isRecord } from '../../services/requests/reply';
+import type { UserProfile } from '../../../contract/server-records';
+import { StoreKey } from '../../services/storage/store-keys';
+import { unawaited } from '../../services/storage/unawaited';
 import { NavPushDirective } from '../../components/nav-push.directive';
-import { Navigation } from '../../services/navigation';
+import { Navigation } from '../../services/navigation/navigation';
 
 addIcons({ exitOutline });
 

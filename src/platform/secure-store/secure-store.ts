@@ -1,7 +1,3 @@
-import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { WebSecureStore } from './web-secure-store';
-
 /** Texts kept encrypted by the platform: the session token and the remembered password. */
 export interface SecureStore {
   /** Whether texts can be kept here at all: a browser offers no encryption outside a secure context. */
@@ -16,36 +12,3 @@ export interface SecureStore {
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }
-
-/** Keychain (iOS) and Keystore (Android) through the secure-storage plugin; loaded on devices only. */
-export class NativeSecureStore implements SecureStore {
-  readonly available = true;
-  private readonly plugin = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
-
-  holds(): undefined {
-    return undefined;
-  }
-
-  async get(key: string): Promise<string | undefined> {
-    try {
-      const value = await (await this.plugin).getItem(key);
-      return value ?? undefined;
-    } catch (error) {
-      console.warn(`安全存储的 "${key}" 无法读取，按无值处理`, error);
-      return undefined;
-    }
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    await (await this.plugin).setItem(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    await (await this.plugin).removeItem(key);
-  }
-}
-
-export const SECURE_STORE = new InjectionToken<SecureStore>('SecureStore', {
-  providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? new NativeSecureStore() : new WebSecureStore()),
-});

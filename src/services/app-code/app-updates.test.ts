@@ -2,9 +2,9 @@ import { PendingTasks, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { SwUpdate, type VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
-import { platformDoubles, settle } from '../testing/doubles';
+import { platformDoubles, settle } from '../../testing/doubles';
 import { AppUpdates, UPDATED_MESSAGE } from './app-updates';
-import { StoreKey } from './store-keys';
+import { StoreKey } from '../storage/store-keys';
 
 describe('AppUpdates', () => {
   let doubles: ReturnType<typeof platformDoubles>;

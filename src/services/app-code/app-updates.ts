@@ -1,9 +1,9 @@
 import { ApplicationRef, Injectable, Injector, inject } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { nativeServiceCode } from './native-service-code';
-import { StoreKey } from './store-keys';
-import { unawaited } from './unawaited';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { nativeServiceCode } from '../feedback/native-service-code';
+import { StoreKey } from '../storage/store-keys';
+import { unawaited } from '../storage/unawaited';
 
 /** The toast of the first start that runs a new build. */
 export const UPDATED_MESSAGE = '应用已更新到新版本';

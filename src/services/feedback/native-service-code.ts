@@ -1,4 +1,4 @@
-import { retryingImport } from './retrying-import';
+import { retryingImport } from '../app-code/retrying-import';
 
 /**
  * The feedback service's code (alerts, toasts, the loading indicator), which

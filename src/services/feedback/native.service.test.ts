@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { flush, platformDoubles, settle, type Doubles } from '../testing/doubles';
-import { GlobalData } from './global-data';
+import { flush, platformDoubles, settle, type Doubles } from '../../testing/doubles';
+import { GlobalData } from '../session/global-data';
 import { LOADING_NAME, NativeService } from './native.service';
 
 describe('NativeService', () => {

@@ -2,12 +2,12 @@ import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
-import { DEVICE_INFO } from '../platform/device';
-import { NETWORK_STATE } from '../platform/network';
-import { Navigation } from './navigation';
-import { requestTimeout } from './config';
-import { GlobalData } from './global-data';
-import { retryingImport } from './retrying-import';
+import { DEVICE_INFO } from '../../platform/device';
+import { NETWORK_STATE } from '../../platform/network';
+import { Navigation } from '../navigation/navigation';
+import { requestTimeout } from '../requests/config';
+import { GlobalData } from '../session/global-data';
+import { retryingImport } from '../app-code/retrying-import';
 
 type Indicator = Awaited<ReturnType<LoadingController['create']>>;
 

@@ -1,8 +1,9 @@
 import { ErrorHandler, provideZonelessChangeDetection, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { FakeOverlayController, settle } from '../testing/doubles';
-import { OVERLAY_CONTROLLERS } from './native.service';
-import { Navigation, PAGE_LOADER, type PageName } from './navigation';
+import { FakeOverlayController, settle } from '../../testing/doubles';
+import { OVERLAY_CONTROLLERS } from '../feedback/native.service';
+import { navigationFeedback } from '../../shell/navigation-feedback';
+import { NAVIGATION_FEEDBACK, Navigation, PAGE_LOADER, type PageName } from './navigation';
 
 describe('Navigation', () => {
   let calls: string[];
@@ -31,6 +32,7 @@ describe('Navigation', () => {
       providers: [
         provideZonelessChangeDetection(),
         { provide: OVERLAY_CONTROLLERS, useValue: () => Promise.resolve({ alerts }) },
+        { provide: NAVIGATION_FEEDBACK, useFactory: navigationFeedback },
         { provide: ErrorHandler, useValue: { handleError: (error: unknown) => handled.push(error) } },
         {
           provide: PAGE_LOADER,

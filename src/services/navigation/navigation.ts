@@ -1,7 +1,5 @@
-import { ErrorHandler, Injectable, InjectionToken, Injector, PendingTasks, inject, type Type } from '@angular/core';
+import { ErrorHandler, Injectable, InjectionToken, PendingTasks, inject, type Type } from '@angular/core';
 import type { Components } from '@ionic/core/components';
-import type { NativeService } from './native.service';
-import { nativeServiceCode } from './native-service-code';
 
 /** The registered pages, by the names that pages open one another by. */
 export type PageName =
@@ -23,6 +21,20 @@ export const PAGE_LOADER = new InjectionToken<PageLoader>('PageLoader');
 
 /** Navigation parameters: `schPlandet` (the search model) and `det` (one run). */
 export type NavParams = Record<string, unknown>;
+
+/**
+ * What the navigation tells the user through `NativeService`. The shell
+ * provides it, so that the navigation and the feedback service, which pushes
+ * the sign-in page, do not import each other.
+ */
+export interface NavigationFeedback {
+  /** A page is on screen: a good time to fetch the overlays' code, while the network is there. */
+  pageShown(): void;
+  /** A page's code could not be fetched; the user stays where they are. */
+  pageLoadFailed(): void;
+}
+
+export const NAVIGATION_FEEDBACK = new InjectionToken<NavigationFeedback>('NavigationFeedback');
 
 type NavElement = Pick<Components.IonNav, 'push' | 'pop' | 'setRoot'>;
 
@@ -54,7 +66,7 @@ type LoadedPage = { page: Type<unknown> } | { error: PageLoadError };
 export class Navigation {
   private readonly loadPage = inject(PAGE_LOADER);
   private readonly errors = inject(ErrorHandler);
-  private readonly injector = inject(Injector);
+  private readonly feedback = inject(NAVIGATION_FEEDBACK);
   private readonly pendingTasks = inject(PendingTasks);
   private resolveStack!: (nav: NavElement) => void;
   private readonly stack = new Promise<NavElement>((resolve) => (this.resolveStack = resolve));
@@ -137,31 +149,17 @@ export class Navigation {
           throw page.error;
         }
         await show(nav, page?.page);
-        void this.feedbackService()
-          .then((native) => native.preload())
-          .catch(() => undefined);
+        this.feedback.pageShown();
       })
       .catch((error: unknown) => this.failed(error))
       .finally(done);
     return this.queue;
   }
 
-  /**
-   * The feedback service. Its code is fetched once a page is on screen rather
-   * than before the first one, and early enough that a page failing to load
-   * later, offline, can still be told; a failed fetch is tried again the next
-   * time.
-   */
-  private feedbackService(): Promise<NativeService> {
-    return nativeServiceCode().then(({ NativeService }) => this.injector.get(NativeService));
-  }
-
   private failed(error: unknown): void {
     if (error instanceof PageLoadError) {
       console.warn(error.message, error.cause);
-      this.feedbackService()
-        .then((native) => native.alert('页面加载失败，请检查网络后重试'))
-        .catch((unreachable: unknown) => console.warn('无法显示提示框', unreachable));
+      this.feedback.pageLoadFailed();
     } else {
       this.errors.handleError(error);
     }

@@ -1,6 +1,6 @@
-import { checkBaseAddress } from './base-address';
+import { checkBaseAddress } from '../../../contract/base-address';
 import { accountApiAddress, accountLoginAddress, apiAddress, baseAddress, requestTimeout } from './config';
-import { stopListKey, StoreKey } from './store-keys';
+import { stopListKey, StoreKey } from '../storage/store-keys';
 
 describe('configuration', () => {
   it('builds every address from the base address', () => {

@@ -1,4 +1,4 @@
-import { DEFAULT_BASE_ADDRESS, checkBaseAddress } from './base-address';
+import { DEFAULT_BASE_ADDRESS, checkBaseAddress } from '../../../contract/base-address';
 
 /** Set at build time from the setting BASE_ADDRESS (see angular.json and scripts/build-app.ts). */
 declare const BASE_ADDRESS_SETTING: string | undefined;

@@ -2,13 +2,13 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { flush, platformDoubles, settle, type Doubles } from '../testing/doubles';
+import { flush, platformDoubles, settle, type Doubles } from '../../testing/doubles';
 import { accountApiAddress, apiAddress, baseAddress } from './config';
 import { formatUrl } from './format-url';
-import { GlobalData } from './global-data';
+import { GlobalData } from '../session/global-data';
 import { HttpService } from './http.service';
 import { Logger } from './logger';
-import type { ResultForm, ServiceName } from './server-records';
+import type { ResultForm, ServiceName } from '../../../contract/server-records';
 
 describe('HttpService', () => {
   let http: HttpService;

@@ -3,12 +3,12 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, Subscription, TimeoutError, catchError, defer, map, tap, throwError, timeout } from 'rxjs';
 import { accountApiAddress, accountLoginAddress, apiAddress, requestTimeout, useAccountApi } from './config';
 import { formatUrl } from './format-url';
-import { GlobalData } from './global-data';
+import { GlobalData } from '../session/global-data';
 import { failureReport, type RequestFailure } from './failure-report';
 import { Logger } from './logger';
-import { NativeService } from './native.service';
+import { NativeService } from '../feedback/native.service';
 import { MalformedReply, readResult } from './reply';
-import { SERVICE_FORMS, type LoginRequest, type LoginResult, type ResultForm, type ServiceBody, type ServiceName, type ServiceResult } from './server-records';
+import { SERVICE_FORMS, type LoginRequest, type LoginResult, type ResultForm, type ServiceBody, type ServiceName, type ServiceResult } from '../../../contract/server-records';
 
 export type { RequestFailure } from './failure-report';
 

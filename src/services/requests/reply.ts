@@ -1,5 +1,5 @@
 import type { HttpResponse } from '@angular/common/http';
-import type { ResultForm } from './server-records';
+import type { ResultForm } from '../../../contract/server-records';
 
 /** A success reply whose body is not a JSON envelope, or whose `result` has the wrong form. */
 export class MalformedReply extends Error {

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { formatDay, parseIsoDay } from '../platform/dates';
-import { HttpService, type Pending } from './http.service';
-import { isRecord } from './reply';
-import type { CarryStation, CarryStationListResult } from './server-records';
+import { formatDay, parseIsoDay } from '../../platform/dates';
+import { HttpService, type Pending } from '../requests/http.service';
+import { isRecord } from '../requests/reply';
+import type { CarryStation, CarryStationListResult } from '../../../contract/server-records';
 
 /** The name of the entry that stands for every departure station; its id is the empty text. */
 export const ALL_STATIONS = '全部';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { HISTORY_LIMIT, readHistory, updateHistory } from './search-history';
-import type { SearchModelJson } from './server-records';
+import type { SearchModelJson } from '../../../contract/server-records';
 
 const search = (endStation: string, extra: SearchModelJson = {}): SearchModelJson => ({ endStation, endStationId: `id-${endStation}`, drvDate: '2026-03-20', ...extra });
 const stations = (list: unknown[]) => list.map((entry) => (entry as SearchModelJson).endStation);

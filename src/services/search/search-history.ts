@@ -1,5 +1,5 @@
-import { isRecord } from './reply';
-import type { SearchModelJson } from './server-records';
+import { isRecord } from '../requests/reply';
+import type { SearchModelJson } from '../../../contract/server-records';
 
 /** At most this many recent searches are kept. */
 export const HISTORY_LIMIT = 6;

@@ -1,5 +1,5 @@
 import { Injectable, signal, type WritableSignal } from '@angular/core';
-import type { SearchModelJson, ServerId } from './server-records';
+import type { SearchModelJson, ServerId } from '../../../contract/server-records';
 
 /**
  * The one app-wide record of the current query. Pages read and assign its
