@@ -5,19 +5,33 @@ import { Network } from '@capacitor/network';
 export interface NetworkState {
   /** Last known answer of the device: false only when it reports no connection. */
   readonly connected: boolean;
+  /** Calls the listener each time the device reports a connection after none; returns the function that stops it. */
+  onReconnect(listener: () => void): () => void;
 }
 
 /** Starts from the browser's own flag, then follows the network plugin's status and events. */
 export class CapacitorNetworkState implements NetworkState {
   connected = typeof navigator === 'undefined' ? true : navigator.onLine;
+  private readonly reconnects = new Set<() => void>();
 
   constructor() {
     Network.getStatus()
-      .then((status) => (this.connected = status.connected))
+      .then((status) => this.update(status.connected))
       .catch((error: unknown) => console.warn('无法读取网络状态', error));
-    Network.addListener('networkStatusChange', (status) => (this.connected = status.connected)).catch(
+    Network.addListener('networkStatusChange', (status) => this.update(status.connected)).catch(
       (error: unknown) => console.warn('无法监听网络状态', error),
     );
+  }
+
+  onReconnect(listener: () => void): () => void {
+    this.reconnects.add(listener);
+    return () => this.reconnects.delete(listener);
+  }
+
+  private update(connected: boolean): void {
+    const back = connected && !this.connected;
+    this.connected = connected;
+    if (back) for (const listener of [...this.reconnects]) listener();
   }
 }
 

@@ -1,6 +1,8 @@
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import type { EnvironmentProviders, Provider } from '@angular/core';
+import { APP_STATE, type AppState } from '../platform/app-state';
 import { DEVICE_INFO, type DeviceInfo } from '../platform/device';
+import { FILE_SHARE, type FileHandOver, type FileShare } from '../platform/file-share';
 import { KEY_VALUE_STORE, type KeyValueStore } from '../platform/key-value-store';
 import { NETWORK_STATE, type NetworkState } from '../platform/network';
 import type { SecureStore } from '../platform/secure-store/secure-store';
@@ -46,6 +48,41 @@ export class MemorySecureStore implements SecureStore {
 
 export class FakeNetwork implements NetworkState {
   connected = true;
+  private readonly reconnects = new Set<() => void>();
+  onReconnect(listener: () => void): () => void {
+    this.reconnects.add(listener);
+    return () => this.reconnects.delete(listener);
+  }
+  /** The device reports a connection or none; coming back calls the listeners. */
+  set(connected: boolean): void {
+    const back = connected && !this.connected;
+    this.connected = connected;
+    if (back) for (const listener of [...this.reconnects]) listener();
+  }
+}
+
+export class FakeAppState implements AppState {
+  foreground = true;
+  private readonly listeners = new Set<() => void>();
+  onForeground(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** The app goes to the background or comes back; coming back calls the listeners. */
+  set(foreground: boolean): void {
+    const back = foreground && !this.foreground;
+    this.foreground = foreground;
+    if (back) for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** Keeps the files it is handed instead of sharing them. */
+export class FakeFileShare implements FileShare {
+  readonly files: { name: string; text: string; type: string }[] = [];
+  async share(name: string, text: string, type: string): Promise<FileHandOver> {
+    this.files.push({ name, text, type });
+    return 'downloaded';
+  }
 }
 
 export class FakeDevice implements DeviceInfo {
@@ -137,6 +174,8 @@ export interface Doubles {
   store: MemoryStore;
   secure: MemorySecureStore;
   network: FakeNetwork;
+  appState: FakeAppState;
+  files: FakeFileShare;
   device: FakeDevice;
   systemBars: FakeSystemBars;
   navigation: FakeNavigation;
@@ -151,6 +190,8 @@ export function platformDoubles(): Doubles & { providers: Provider[] } {
     store: new MemoryStore(),
     secure: new MemorySecureStore(),
     network: new FakeNetwork(),
+    appState: new FakeAppState(),
+    files: new FakeFileShare(),
     device: new FakeDevice(),
     systemBars: new FakeSystemBars(),
     navigation: new FakeNavigation(),
@@ -164,6 +205,8 @@ export function platformDoubles(): Doubles & { providers: Provider[] } {
       { provide: KEY_VALUE_STORE, useValue: doubles.store },
       { provide: SECURE_STORE, useValue: doubles.secure },
       { provide: NETWORK_STATE, useValue: doubles.network },
+      { provide: APP_STATE, useValue: doubles.appState },
+      { provide: FILE_SHARE, useValue: doubles.files },
       { provide: DEVICE_INFO, useValue: doubles.device },
       { provide: SYSTEM_BARS, useValue: doubles.systemBars },
       { provide: Navigation, useValue: doubles.navigation },

@@ -1,0 +1,135 @@
+import { SeatReloads } from './seat-reloads';
+
+/** Loads that end when the test says so, each remembered as "pull" or "background". */
+class Loads {
+  readonly started: string[] = [];
+  private readonly endings: (() => void)[] = [];
+  readonly load = (background: boolean) => {
+    this.started.push(background ? 'background' : 'pull');
+    return new Promise<void>((resolve) => this.endings.push(resolve));
+  };
+  /** Ends the oldest load still running. */
+  async endOne(): Promise<void> {
+    this.endings.shift()?.();
+    await Promise.resolve();
+    await Promise.resolve();
+  }
+  get running(): number {
+    return this.endings.length;
+  }
+}
+
+describe('SeatReloads', () => {
+  let loads: Loads;
+  let state: { foreground: boolean; online: boolean };
+  let reloads: SeatReloads;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    loads = new Loads();
+    state = { foreground: true, online: true };
+    reloads = new SeatReloads(loads.load, { foreground: () => state.foreground, online: () => state.online }, 30_000);
+  });
+
+  afterEach(() => {
+    reloads.stop();
+    vi.useRealTimers();
+  });
+
+  /** The page's first load, ended. */
+  async function firstLoadDone() {
+    reloads.pull();
+    await loads.endOne();
+  }
+
+  it('loads in the background 30 s after each load has ended, while visible and online', async () => {
+    await firstLoadDone();
+    vi.advanceTimersByTime(29_999);
+    expect(loads.started).toEqual(['pull']);
+    vi.advanceTimersByTime(1);
+    expect(loads.started).toEqual(['pull', 'background']);
+    // A slow reply: the next turn is counted from its end, not from its start.
+    vi.advanceTimersByTime(45_000);
+    expect(loads.started).toEqual(['pull', 'background']);
+    await loads.endOne();
+    vi.advanceTimersByTime(30_000);
+    expect(loads.started).toEqual(['pull', 'background', 'background']);
+  });
+
+  it.each([
+    ['hidden', { foreground: false, online: true }, 'foreground'],
+    ['offline', { foreground: true, online: false }, 'online'],
+  ] as const)('loads nothing while %s, and at once when that ends', async (_case, condition, comesBack) => {
+    await firstLoadDone();
+    Object.assign(state, condition);
+    vi.advanceTimersByTime(120_000);
+    // An event of the other kind changes nothing while this one holds.
+    reloads.resumed();
+    expect(loads.started).toEqual(['pull']);
+    state[comesBack] = true;
+    reloads.resumed();
+    expect(loads.started).toEqual(['pull', 'background']);
+    await loads.endOne();
+    vi.advanceTimersByTime(30_000);
+    expect(loads.started).toEqual(['pull', 'background', 'background']);
+  });
+
+  it('holds a pull until the background load has ended, and never runs two at once', async () => {
+    await firstLoadDone();
+    vi.advanceTimersByTime(30_000);
+    reloads.pull();
+    reloads.pull();
+    expect(loads.started).toEqual(['pull', 'background']);
+    expect(loads.running).toBe(1);
+    await loads.endOne();
+    // Both pulls asked for during it become the one pull after it.
+    expect(loads.started).toEqual(['pull', 'background', 'pull']);
+    expect(loads.running).toBe(1);
+  });
+
+  it('starts no background load while a pull runs, and counts the next one from the pull’s end', async () => {
+    await firstLoadDone();
+    vi.advanceTimersByTime(20_000);
+    reloads.pull();
+    vi.advanceTimersByTime(20_000);
+    reloads.resumed();
+    expect(loads.started).toEqual(['pull', 'pull']);
+    await loads.endOne();
+    vi.advanceTimersByTime(29_999);
+    expect(loads.started).toEqual(['pull', 'pull']);
+    vi.advanceTimersByTime(1);
+    expect(loads.started).toEqual(['pull', 'pull', 'background']);
+  });
+
+  it('lets a pull start beside a pull that runs', () => {
+    reloads.pull();
+    reloads.pull();
+    expect(loads.started).toEqual(['pull', 'pull']);
+  });
+
+  it('goes on watching after a failed load', async () => {
+    const load = vi.fn(() => Promise.reject(new Error('no reply')));
+    const failing = new SeatReloads(load, { foreground: () => true, online: () => true }, 30_000);
+    failing.pull();
+    await Promise.resolve();
+    await Promise.resolve();
+    vi.advanceTimersByTime(30_000);
+    await Promise.resolve();
+    await Promise.resolve();
+    vi.advanceTimersByTime(30_000);
+    expect(load.mock.calls).toEqual([[false], [true], [true]]);
+    failing.stop();
+  });
+
+  it('loads nothing more once the page is gone, not even what was due or held', async () => {
+    await firstLoadDone();
+    vi.advanceTimersByTime(30_000);
+    reloads.pull();
+    reloads.stop();
+    await loads.endOne();
+    vi.advanceTimersByTime(300_000);
+    reloads.resumed();
+    reloads.pull();
+    expect(loads.started).toEqual(['pull', 'background']);
+  });
+});
