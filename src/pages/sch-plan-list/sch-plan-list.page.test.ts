@@ -378,6 +378,26 @@ describe('SchPlanListPage', () => {
     });
   });
 
+  describe('once the page has been closed', () => {
+    it.each([
+      ['a failed day change leaves the day alone', undefined, 500, 1],
+      ['a reply fills nothing', [run('09:00')], 200, 0],
+    ])('%s; the request still ends its indicator and reports its failure', async (_name, result, status, reported) => {
+      await open();
+      await answer(request(), [run('08:00')]);
+      page().selectSegment(1);
+      const pending = request();
+      fixture.destroy();
+      // The search page, or a newer list page, shows the model now.
+      model.drvDate = '2026-03-25';
+      await answer(pending, result, status);
+      expect(model.drvDate).toBe('2026-03-25');
+      expect(page().schs().map((r) => r.drvTime)).toEqual(['08:00']);
+      expect(doubles.alerts.created).toHaveLength(reported);
+      expect(doubles.loadings.created.every((indicator) => indicator.dismissed || indicator.removed)).toBe(true);
+    });
+  });
+
   it('a tapped card opens the seat page with the whole run', async () => {
     await open();
     const reply = [run('08:00', { extra: { kept: true } }), run('09:00')];

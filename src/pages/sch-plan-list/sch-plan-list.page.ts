@@ -104,7 +104,7 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly changeDetector = inject(ChangeDetectorRef);
   /** Of overlapping loads (quick day changes, pulls), only the latest fills the list. */
-  private readonly loads = new LatestOnly();
+  private readonly loads = new LatestOnly(inject(DestroyRef));
 
   /** The shared search model, the same object that the search page fills. */
   readonly schPlandet = input.required<SearchModel>();
