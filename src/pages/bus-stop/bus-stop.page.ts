@@ -111,8 +111,7 @@ export class BusStopPage implements AfterViewInit {
   }
 
   selectItem(stop: BusStop | HistoryEntry): void {
-    this.searchModel.endStationId = stop.endStationId;
-    this.searchModel.endStation = stop.endStation;
+    this.searchModel.chooseDestination(stop);
     void this.navigation.pop();
   }
 

@@ -71,10 +71,7 @@ export class SchPlanDetailPage implements AfterViewInit {
   }
 
   loadData(): void {
-    const run = this.det();
-    this.schSeatModel.startStationId = run.carryStaId;
-    this.schSeatModel.drvDate = run.drvDate;
-    this.schSeatModel.schId = run.schId;
+    this.schSeatModel.openRun(this.det());
     this.loaded.set(false);
     this.loads.start(
       this.http.call('SchSeat', this.schSeatModel),

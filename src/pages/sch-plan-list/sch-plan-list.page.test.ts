@@ -273,13 +273,27 @@ describe('SchPlanListPage', () => {
       requests().forEach((r) => r.flush('{"result":[]}'));
     });
 
-    it('step from the day a seat page wrote, back to the written form', async () => {
+    it.each([
+      ['2026-03-20T00:00:00', '2026-03-19'],
+      ['2026-03-20T00:00:00.0000000', '2026-03-19'],
+      ['2026-03-20T00:00:00+08', '2026-03-19'],
+      ['2026-03-20T23:30:00.000000Z', '2026-03-19'],
+    ])('step from the day %s that a seat page wrote, back to the written form', async (written, day) => {
       await open();
       await answer(request(), []);
-      model.drvDate = '2026-03-20T00:00:00';
+      model.drvDate = written;
       page().selectSegment(-1);
-      expect(model.drvDate).toBe('2026-03-19');
+      expect(model.drvDate).toBe(day);
       request().flush('{"result":[]}');
+    });
+
+    it('without a readable day, stay as they are and load nothing', async () => {
+      await open();
+      await answer(request(), []);
+      Object.assign(model, { drvDate: '20.03.2026', startStationId: '1003' });
+      page().selectSegment(1);
+      expect(requests()).toEqual([]);
+      expect(model.toJSON()).toMatchObject({ drvDate: '20.03.2026', startStationId: '1003' });
     });
   });
 
