@@ -104,7 +104,7 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly changeDetector = inject(ChangeDetectorRef);
   /** Of overlapping loads (quick day changes, pulls), only the latest fills the list. */
-  private readonly loads = new LatestOnly(inject(DestroyRef));
+  private readonly loads = new LatestOnly(this.destroyRef);
 
   /** The shared search model, the same object that the search page fills. */
   readonly schPlandet = input.required<SearchModel>();
@@ -117,7 +117,7 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
    */
   readonly byPosition = (index: number) => index;
 
-  /** This list's query: the search's departure station, put back before every load, and the day of the runs on screen. */
+  /** This list's query, taken from the model as the list opens. */
   private query!: RunListQuery;
 
   /** The runs of the last reply, in reply order. */
