@@ -14,6 +14,14 @@ async function stored(page: Page, key: string): Promise<unknown> {
   return text === undefined ? undefined : JSON.parse(text);
 }
 
+/** Chooses a destination through the stop picker: the first stop of the station list of all stations. */
+async function destinationChosen(page: Page): Promise<BusStop> {
+  const [stop] = await serverApi(page.request).then((api) => api('SchBusStopList'));
+  await chooseDestination(page, stop);
+  await expect(destinationRow(page)).toHaveText(stop.endStation);
+  return stop;
+}
+
 test.beforeEach(async ({ page }) => {
   await page.goto('/');
   await signIn(page);
@@ -32,7 +40,7 @@ test('the search opens on "全部", the server date and the whole day; a search 
   expect(await stack(page)).toEqual(['app-login', 'app-home', 'app-sch-plan']);
 });
 
-test('the day picker takes a confirmed day, and opening it again goes back to the server date, which a cancel keeps', async ({ page }) => {
+test('the day picker takes a confirmed day, and opening it again keeps that day within its bounds, which a cancel keeps too', async ({ page }) => {
   await openSchPlan(page);
   const day = form(page).locator('app-picker-field.drv-date');
   await pickDay(page, day, '2026-01-15');
@@ -41,15 +49,35 @@ test('the day picker takes a confirmed day, and opening it again goes back to th
   await expect(day.locator('.value')).toHaveText('2026-04-02');
 
   await day.locator('ion-item').click();
-  await expect(day.locator('.value')).toHaveText(E2E_SERVER_DATE);
   const picker = page.locator('ion-popover.picker ion-datetime');
-  await expect(picker.locator('.calendar-day[data-day="20"][data-month="3"]')).toHaveClass(/calendar-day-active/);
+  await expect(picker.locator('.calendar-day[data-day="2"][data-month="4"]')).toHaveClass(/calendar-day-active/);
+  await expect(day.locator('.value')).toHaveText('2026-04-02');
   // The bounds: a year back and a month ahead of the server date.
   const bounds = () => picker.evaluate((element) => [(element as HTMLElement & { min?: string; max?: string }).min, (element as HTMLElement & { min?: string; max?: string }).max]);
   expect(await bounds()).toEqual(['2025-03-20', '2026-04-20']);
   await picker.locator('ion-button', { hasText: '取消' }).click();
   await expect(picker).toHaveCount(0);
-  await expect(day.locator('.value')).toHaveText(E2E_SERVER_DATE);
+  await expect(day.locator('.value')).toHaveText('2026-04-02');
+
+  await destinationChosen(page);
+  const planRequest = page.waitForRequest((r) => r.url().endsWith('/SchPlanList'));
+  await form(page).locator('ion-button.search').click();
+  expect(JSON.parse((await planRequest).postData() ?? '')).toMatchObject({ drvDate: '2026-04-02' });
+});
+
+test('confirming the station already chosen clears the destination; cancelling keeps it', async ({ page }) => {
+  await openSchPlan(page);
+  const stop = await destinationChosen(page);
+  const select = form(page).locator('ion-item.station ion-select');
+  const dialog = page.locator('ion-alert');
+
+  await select.click();
+  await dialog.locator('button', { hasText: '取消' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(destinationRow(page)).toHaveText(stop.endStation);
+
+  await chooseStation(form(page), '全部');
+  await expect(destinationRow(page)).toHaveText('选择城市');
 });
 
 test('a whole search: a stop by its code in the other letter case, a time window, the run list, and the recent destination', async ({ page, request }) => {

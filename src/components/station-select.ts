@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, model, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, booleanAttribute, input, model, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
@@ -9,11 +9,18 @@ import type { CarryStation } from '../../contract/server-records';
 
 addIcons({ arrowUpOutline });
 
+/** What `ion-alert` tells as it closes: the chosen value, and no role when "确定" closed it. */
+type AlertClosing = CustomEvent<{ data?: { values?: CarryStation }; role?: string }>;
+
+let selects = 0;
+
 /**
  * The departure-station row of the search forms: a select over the station
  * records, each shown by its name, with the buttons "取消" and "确定". The
- * chosen record is bound both ways; `stationChange` follows a confirmed change,
- * after the binding has taken the new record.
+ * chosen record is bound both ways; `stationChange` follows a confirmed
+ * change, after the binding has taken the new record. With `everyConfirm`
+ * it follows every "确定", the station already chosen too: Ionic's select
+ * tells only a change.
  */
 @Component({
   selector: 'app-station-select',
@@ -27,6 +34,7 @@ addIcons({ arrowUpOutline });
         cancelText="取消"
         okText="确定"
         justify="space-between"
+        [interfaceOptions]="dialogOptions"
         [value]="selected()"
         [compareWith]="sameStation"
         (ionChange)="choose($event.detail.value)"
@@ -37,18 +45,37 @@ addIcons({ arrowUpOutline });
       </ion-select>
     </ion-item>
   `,
+  host: { '(document:ionAlertWillDismiss)': 'dialogClosing($event)' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StationSelect {
   readonly stations = input<readonly CarryStation[]>([]);
   readonly selected = model<CarryStation | undefined>();
+  readonly everyConfirm = input(false, { transform: booleanAttribute });
   readonly stationChange = output<CarryStation>();
+
+  /** Marks this select's dialog, so that its closing is told from that of any other alert. */
+  readonly dialogOptions = { cssClass: `station-select-${++selects}` };
 
   /** Records are the same station when their ids are, whatever their other members. */
   readonly sameStation = (a: CarryStation | undefined, b: CarryStation | undefined): boolean =>
     !!a && !!b && a.startStationId === b.startStationId;
 
+  /** A changed choice, confirmed. */
   choose(station: CarryStation): void {
+    this.selected.set(station);
+    if (!this.everyConfirm()) {
+      this.stationChange.emit(station);
+    }
+  }
+
+  /** Any alert closes; this select's, closed with "确定", confirms its choice, changed or not. */
+  dialogClosing(event: Event): void {
+    const { detail } = event as AlertClosing;
+    const station = detail?.data?.values;
+    if (!this.everyConfirm() || !(event.target as Element).classList.contains(this.dialogOptions.cssClass) || detail.role !== undefined || !station) {
+      return;
+    }
     this.selected.set(station);
     this.stationChange.emit(station);
   }

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { addDays, addMonths, addYears, formatDay, formatTime, isBefore, isSameTime, parseDay, parseDayTime, parseIso, parseIsoDay } from './dates';
 
 describe('dates', () => {
@@ -38,9 +39,18 @@ describe('dates', () => {
     expect(parsed && formatDay(parsed)).toBe(day);
   });
 
-  it('reads an ISO date-time with an offset as that point in time', () => {
-    expect(parseIso('2026-12-22T00:00:00Z')!.valueOf()).toBe(Date.UTC(2026, 11, 22));
-    expect(parseIso('2026-06-15T20:00:00+08:00')!.valueOf()).toBe(Date.UTC(2026, 5, 15, 12));
+  it.each([
+    ['2026-12-22T00:00:00Z', Date.UTC(2026, 11, 22)],
+    ['2026-06-15T20:00:00+08:00', Date.UTC(2026, 5, 15, 12)],
+    ['2026-06-15T20:00:00+0800', Date.UTC(2026, 5, 15, 12)],
+    ['2026-06-15T20:00:00+08', Date.UTC(2026, 5, 15, 12)],
+    ['2026-06-15T02:00:00-05:30', Date.UTC(2026, 5, 15, 7, 30)],
+    ['2026-06-15T09:41:07.000000Z', Date.UTC(2026, 5, 15, 9, 41, 7)],
+    ['2026-06-15T09:41:07.1Z', Date.UTC(2026, 5, 15, 9, 41, 7, 100)],
+    ['2026-06-15T23:59:59.999999999Z', Date.UTC(2026, 5, 15, 23, 59, 59, 999)],
+    ['2026-01-01T00:30:00+01:00', Date.UTC(2025, 11, 31, 23, 30)],
+  ])('reads %s with its offset as that point in time', (text, point) => {
+    expect(parseIso(text)!.valueOf()).toBe(point);
   });
 
   // Runs under several time zones (see scripts/test-all.ts): the written day holds in each.
@@ -52,6 +62,17 @@ describe('dates', () => {
     ['2026-06-15T00:30:00+08:00', '2026-06-15'],
     ['2026-06-15T23:30:00-05:00', '2026-06-15'],
     ['2026-06-15T02:34:03.120+0800', '2026-06-15'],
+    ['2026-06-15T09:41:07.1234567', '2026-06-15'],
+    ['2026-06-15T09:41:07.000000Z', '2026-06-15'],
+    ['2026-06-15T09:41:07+08', '2026-06-15'],
+    ['2026-06-15T00:41:07-12', '2026-06-15'],
+    ['2026-06-15T09:41:07.1234567890', undefined],
+    ['2026-06-15T09:41:07.', undefined],
+    ['2026-06-15T09:41:07+8', undefined],
+    ['2026-06-15T09:41:07+08:', undefined],
+    ['2026-06-15T09:41:07+24:00', undefined],
+    ['2026-06-15T09:41:07+08:60', undefined],
+    ['2026-06-15+08:00', undefined],
     ['2026-06-15T24:00:00', undefined],
     ['2026-06-15T12:60:00Z', undefined],
     ['2026-02-29T00:00:00Z', undefined],
@@ -61,6 +82,67 @@ describe('dates', () => {
     const parsed = parseIsoDay(text);
     expect(parsed && formatDay(parsed)).toBe(day);
     expect(parsed && parsed.hour() + parsed.minute()).toBe(day && 0);
+  });
+
+  describe('for any instant written in any ISO 8601 form', () => {
+    const pad = (value: number, width = 2) => String(Math.abs(value)).padStart(width, '0');
+    /** An offset of at most a day, in each way that a server writes one; "" is none, local time. */
+    const zone = fc.oneof(
+      fc.constant({ text: '', minutes: undefined }),
+      fc.constant({ text: 'Z', minutes: 0 }),
+      fc.integer({ min: -23, max: 23 }).map((hours) => ({ text: `${hours < 0 ? '-' : '+'}${pad(hours)}`, minutes: hours * 60 })),
+      fc.tuple(fc.integer({ min: -1439, max: 1439 }), fc.boolean()).map(([minutes, colon]) => ({
+        text: `${minutes < 0 ? '-' : '+'}${pad(Math.trunc(minutes / 60))}${colon ? ':' : ''}${pad(minutes % 60)}`,
+        minutes,
+      })),
+    );
+    /** The text of an instant, with the day and the clock reading (as a UTC time value) that it writes. */
+    const written = fc
+      .record({
+        // Its UTC fields are the clock reading written, whatever the offset after it.
+        clock: fc.date({ min: new Date(Date.UTC(1900, 0, 1)), max: new Date(Date.UTC(2199, 11, 31, 23, 59, 59)), noInvalidDate: true }),
+        separator: fc.constantFrom('T', ' '),
+        seconds: fc.boolean(),
+        fraction: fc.option(fc.stringMatching(/^\d{1,9}$/), { nil: undefined }),
+        zone,
+      })
+      .map(({ clock, separator, seconds, fraction, zone }) => {
+        const day = `${pad(clock.getUTCFullYear(), 4)}-${pad(clock.getUTCMonth() + 1)}-${pad(clock.getUTCDate())}`;
+        const time = `${pad(clock.getUTCHours())}:${pad(clock.getUTCMinutes())}${seconds ? `:${pad(clock.getUTCSeconds())}${fraction ? `.${fraction}` : ''}` : ''}`;
+        // A fraction finer than a millisecond is cut to it.
+        const milliseconds = seconds && fraction ? Number(fraction.slice(0, 3).padEnd(3, '0')) : 0;
+        const reading = new Date(clock);
+        reading.setUTCSeconds(seconds ? clock.getUTCSeconds() : 0, milliseconds);
+        return { text: `${day}${separator}${time}${zone.text}`, day, reading, offset: zone.minutes };
+      });
+
+    it('reads as the day written, at local midnight', () => {
+      fc.assert(
+        fc.property(written, ({ text, day }) => {
+          const parsed = parseIsoDay(text);
+          expect(parsed && formatDay(parsed)).toBe(day);
+          expect(parsed!.format('HH:mm:ss.SSS')).toBe('00:00:00.000');
+        }),
+        { numRuns: 2000 },
+      );
+    });
+
+    it('reads as the instant written: with an offset that instant, without one the same clock reading here', () => {
+      fc.assert(
+        fc.property(written, ({ text, reading, offset }) => {
+          const point = parseIso(text)!;
+          if (offset !== undefined) {
+            expect(point.valueOf()).toBe(reading.valueOf() - offset * 60_000);
+          } else {
+            const here = new Date(reading.getUTCFullYear(), reading.getUTCMonth(), reading.getUTCDate(), reading.getUTCHours(), reading.getUTCMinutes());
+            // A clock reading that this time zone skips (as summer time begins) names no instant here.
+            fc.pre(here.getHours() === reading.getUTCHours() && here.getMinutes() === reading.getUTCMinutes());
+            expect(point.format('YYYY-MM-DD HH:mm:ss.SSS')).toBe(reading.toISOString().slice(0, 23).replace('T', ' '));
+          }
+        }),
+        { numRuns: 2000 },
+      );
+    });
   });
 
   it.each([

@@ -9,8 +9,11 @@ export type DatePoint = Dayjs;
 export const DAY_FORMAT = 'YYYY-MM-DD';
 export const TIME_FORMAT = 'HH:mm';
 
-/** A date, optionally followed by a time of day with seconds, fraction and offset, all optional. */
-const ISO_8601 = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
+/**
+ * A date, optionally followed by a time of day whose seconds, fraction (1 to 9
+ * digits) and offset ("Z", "+08", "+0800", "+08:00") are each optional.
+ */
+const ISO_8601 = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
 function valid(value: Dayjs): DatePoint | undefined {
   return value.isValid() ? value : undefined;
@@ -37,12 +40,22 @@ function readIso(text: unknown): { day: DatePoint; point: DatePoint } | undefine
   if (!parts || !day) {
     return undefined;
   }
-  const [hours, minutes, seconds] = [parts[2], parts[3], parts[4]].map((field) => Number(field ?? 0));
-  if (hours > 23 || minutes > 59 || seconds > 59) {
+  const [hours, minutes, seconds, offsetHours, offsetMinutes] = [parts[2], parts[3], parts[4], parts[8], parts[9]].map((field) => Number(field ?? 0));
+  if (hours > 23 || minutes > 59 || seconds > 59 || offsetHours > 23 || offsetMinutes > 59) {
     return undefined;
   }
-  const point = valid(dayjs(text as string));
-  return point && { day, point };
+  // Milliseconds are the first three digits of the fraction: a finer fraction is cut, never rounded into the next second.
+  const milliseconds = Number((parts[5] ?? '').padEnd(3, '0').slice(0, 3));
+  const local = day.hour(hours).minute(minutes).second(seconds).millisecond(milliseconds);
+  if (!parts[6]) {
+    return { day, point: local };
+  }
+  // Written with an offset: the same clock reading in UTC, moved back by the offset.
+  const offset = (parts[7] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes);
+  const utc = new Date(0);
+  utc.setUTCFullYear(day.year(), day.month(), day.date());
+  utc.setUTCHours(hours, minutes - offset, seconds, milliseconds);
+  return { day, point: dayjs(utc) };
 }
 
 /** An ISO 8601 date or date-time as a point in time; without an offset it is local time. */

@@ -24,11 +24,13 @@ describe('BusStopPage', () => {
   let logLines: unknown[][];
   const key = stopListKey('1001', undefined);
 
-  async function open(stored: { stops?: unknown; history?: unknown } = {}) {
+  /** Opens the picker on what the store holds; `before` runs just before the page is created. */
+  async function open(stored: { stops?: unknown; history?: unknown } = {}, before?: () => void) {
     const platform = platformDoubles();
     doubles = platform;
     if ('stops' in stored) await doubles.store.set(key, stored.stops);
     if ('history' in stored) await doubles.store.set(StoreKey.busStopHistory, stored.history);
+    before?.();
     TestBed.configureTestingModule({ providers: appTestProviders(platform) });
     backend = TestBed.inject(HttpTestingController);
     logLines = [];
@@ -191,8 +193,46 @@ describe('BusStopPage', () => {
     expect(await doubles.store.get(key)).toEqual(STOPS);
   });
 
-  it('identifies rows by stopId', async () => {
+  it('keeps the row of a stop that a new filter moves: rows are matched to stops by stopId', async () => {
     await open({ stops: STOPS });
-    expect(page.identify(3, STOPS[1])).toBe(2);
+    const row = (name: string) => [...element().querySelectorAll('button.stop')].find((button) => button.querySelector('.name')!.textContent === name);
+    const shown = row('双溪口');
+    expect(shown).toBeDefined();
+    // From the third row to the second: a row kept by its place would now be the one that showed "东湖".
+    page.searchChanged('s');
+    await fixture.whenStable();
+    expect(names()).toEqual(['青山镇', '双溪口', '山东 庄']);
+    expect(row('双溪口')).toBe(shown);
+  });
+
+  describe('once the page has been closed', () => {
+    it('before the store has answered, it neither asks the server nor shows anything', async () => {
+      let answerReads!: () => void;
+      const reads = new Promise<void>((resolve) => (answerReads = resolve));
+      await open({}, () => {
+        const get = doubles.store.get.bind(doubles.store);
+        vi.spyOn(doubles.store, 'get').mockImplementation((key) => reads.then(() => get(key)));
+      });
+      fixture.destroy();
+      await doubles.store.set(StoreKey.busStopHistory, HISTORY);
+      answerReads();
+      await settle();
+      backend.expectNone(apiAddress + 'SchBusStopList');
+      expect([page.currentStops(), page.busstophistory()]).toEqual([[], []]);
+    });
+
+    it.each([
+      ['a reply is still kept as the station\'s stops, and shows nothing', JSON.stringify({ result: STOPS }), 200, STOPS, 0],
+      ['a failure is reported, and the page logs nothing', '', 500, undefined, 1],
+    ])('while the stops load, %s', async (_name, body, status, kept, reported) => {
+      await open();
+      fixture.destroy();
+      await serverReply(body, status);
+      expect(await doubles.store.get(key)).toEqual(kept);
+      expect(page.currentStops()).toEqual([]);
+      expect(logLines.some((line) => line[0] === '站点列表加载失败')).toBe(false);
+      expect(doubles.alerts.created).toHaveLength(reported);
+      expect(doubles.loadings.created.every((indicator) => indicator.dismissed || indicator.removed)).toBe(true);
+    });
   });
 });

@@ -11,6 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { RowWindow } from '../../components/row-window';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { HttpService } from '../../services/requests/http.service';
+import { PageReplies } from '../../services/requests/latest-only';
 import { Logger } from '../../services/requests/logger';
 import { SearchModel } from '../../services/search/search-model';
 import { readHistory, type HistoryEntry } from '../../services/search/search-history';
@@ -47,6 +48,7 @@ export class BusStopPage implements AfterViewInit {
   private readonly above = viewChild.required<ElementRef<HTMLElement>>('above');
   private readonly searchbar = viewChild.required(IonSearchbar, { read: ElementRef<HTMLIonSearchbarElement> });
   private readonly destroyRef = inject(DestroyRef);
+  private readonly replies = new PageReplies(this.destroyRef);
 
   private search = new StopSearch([]);
   readonly currentStops = signal<readonly BusStop[]>([]);
@@ -67,18 +69,20 @@ export class BusStopPage implements AfterViewInit {
     const key = stopListKey(this.searchModel.startStationId, this.searchModel.startStation);
     this.store
       .get(key)
-      .then((stored) => {
-        const cached = usableStops(stored);
-        if (cached) {
-          this.useStops(cached);
-        } else {
-          this.fetchStops(key);
-        }
-      })
+      .then(
+        this.replies.whileOpen((stored) => {
+          const cached = usableStops(stored);
+          if (cached) {
+            this.useStops(cached);
+          } else {
+            this.fetchStops(key);
+          }
+        }),
+      )
       .catch((error: unknown) => this.logger.log('读取站点缓存失败', error));
     this.store
       .get(StoreKey.busStopHistory)
-      .then((stored) => this.busstophistory.set(readHistory(stored)))
+      .then(this.replies.whileOpen((stored) => this.busstophistory.set(readHistory(stored))))
       .catch((error: unknown) => this.logger.log('读取搜索记录失败', error));
   }
 
@@ -107,8 +111,7 @@ export class BusStopPage implements AfterViewInit {
   }
 
   selectItem(stop: BusStop | HistoryEntry): void {
-    this.searchModel.endStationId = stop.endStationId;
-    this.searchModel.endStation = stop.endStation;
+    this.searchModel.chooseDestination(stop);
     void this.navigation.pop();
   }
 
@@ -143,10 +146,13 @@ export class BusStopPage implements AfterViewInit {
   private fetchStops(key: string): void {
     this.http.call('SchBusStopList').subscribe(
       (result) => {
-        this.useStops(usableStops(result) ?? []);
+        if (this.replies.isOpen) {
+          this.useStops(usableStops(result) ?? []);
+        }
+        // A station's stops are fetched once: they are kept even when the picker has been closed meanwhile.
         unawaited(this.store.set(key, result), '保存站点列表');
       },
-      (failure) => this.logger.log('站点列表加载失败', failure.kind),
+      this.replies.whileOpen((failure) => this.logger.log('站点列表加载失败', failure.kind)),
     );
   }
 }

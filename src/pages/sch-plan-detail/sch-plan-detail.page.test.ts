@@ -155,6 +155,19 @@ describe('SchPlanDetailPage', () => {
     expect(text('.seat .seat-num')).toEqual(['2']);
   });
 
+  it.each([
+    ['a reply', [seat(1, '可售')], 200, 0],
+    ['a failure', undefined, 500, 1],
+  ])('once the page has been closed, %s changes nothing; the request still ends its indicator and reports a failure', async (_name, result, status, reported) => {
+    await open();
+    const pending = request();
+    fixture.destroy();
+    await answer(pending, result, status);
+    expect([fixture.componentInstance.seat(), fixture.componentInstance.loaded()]).toEqual([[], false]);
+    expect(doubles.alerts.created).toHaveLength(reported);
+    expect(doubles.loadings.created.every((indicator) => indicator.dismissed || indicator.removed)).toBe(true);
+  });
+
   it('puts the run back into the model on every pull, whatever changed it meanwhile', async () => {
     await open();
     await answer(request(), []);

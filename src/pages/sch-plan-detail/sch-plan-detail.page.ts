@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -42,7 +42,7 @@ export class SchPlanDetailPage implements AfterViewInit {
   private readonly http = inject(HttpService);
   private readonly schSeatModel = inject(SearchModel);
   /** Of overlapping pulls, only the latest fills the list. */
-  private readonly loads = new LatestOnly();
+  private readonly loads = new LatestOnly(inject(DestroyRef));
 
   /** The run, as the run list received it. */
   readonly det = input.required<SchPlan>();
@@ -71,10 +71,7 @@ export class SchPlanDetailPage implements AfterViewInit {
   }
 
   loadData(): void {
-    const run = this.det();
-    this.schSeatModel.startStationId = run.carryStaId;
-    this.schSeatModel.drvDate = run.drvDate;
-    this.schSeatModel.schId = run.schId;
+    this.schSeatModel.openRun(this.det());
     this.loaded.set(false);
     this.loads.start(
       this.http.call('SchSeat', this.schSeatModel),

@@ -273,13 +273,27 @@ describe('SchPlanListPage', () => {
       requests().forEach((r) => r.flush('{"result":[]}'));
     });
 
-    it('step from the day a seat page wrote, back to the written form', async () => {
+    it.each([
+      ['2026-03-20T00:00:00', '2026-03-19'],
+      ['2026-03-20T00:00:00.0000000', '2026-03-19'],
+      ['2026-03-20T00:00:00+08', '2026-03-19'],
+      ['2026-03-20T23:30:00.000000Z', '2026-03-19'],
+    ])('step from the day %s that a seat page wrote, back to the written form', async (written, day) => {
       await open();
       await answer(request(), []);
-      model.drvDate = '2026-03-20T00:00:00';
+      model.drvDate = written;
       page().selectSegment(-1);
-      expect(model.drvDate).toBe('2026-03-19');
+      expect(model.drvDate).toBe(day);
       request().flush('{"result":[]}');
+    });
+
+    it('without a readable day, stay as they are and load nothing', async () => {
+      await open();
+      await answer(request(), []);
+      Object.assign(model, { drvDate: '20.03.2026', startStationId: '1003' });
+      page().selectSegment(1);
+      expect(requests()).toEqual([]);
+      expect(model.toJSON()).toMatchObject({ drvDate: '20.03.2026', startStationId: '1003' });
     });
   });
 
@@ -375,6 +389,26 @@ describe('SchPlanListPage', () => {
       expect(model.drvDate).toBe('2026-03-21');
       expect(button('day').textContent).toBe('2026-03-21');
       expect(emptyRow()!.textContent).toBe('未查询到班次信息');
+    });
+  });
+
+  describe('once the page has been closed', () => {
+    it.each([
+      ['a failed day change leaves the day alone', undefined, 500, 1],
+      ['a reply fills nothing', [run('09:00')], 200, 0],
+    ])('%s; the request still ends its indicator and reports its failure', async (_name, result, status, reported) => {
+      await open();
+      await answer(request(), [run('08:00')]);
+      page().selectSegment(1);
+      const pending = request();
+      fixture.destroy();
+      // The search page, or a newer list page, shows the model now.
+      model.drvDate = '2026-03-25';
+      await answer(pending, result, status);
+      expect(model.drvDate).toBe('2026-03-25');
+      expect(page().schs().map((r) => r.drvTime)).toEqual(['08:00']);
+      expect(doubles.alerts.created).toHaveLength(reported);
+      expect(doubles.loadings.created.every((indicator) => indicator.dismissed || indicator.removed)).toBe(true);
     });
   });
 

@@ -14,13 +14,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, arrowUp } from 'ionicons/icons';
 import type { Refresher } from '../../components/refresher';
-import { addDays, formatDay, isBefore, isSameTime, parseDayTime, parseIso, parseIsoDay, type DatePoint } from '../../platform/dates';
+import { isBefore, isSameTime, parseDayTime, parseIso, type DatePoint } from '../../platform/dates';
 import { HttpService } from '../../services/requests/http.service';
 import { LatestOnly } from '../../services/requests/latest-only';
 import { NativeService } from '../../services/feedback/native.service';
 import { isRecord } from '../../services/requests/reply';
-import type { SearchModel } from '../../services/search/search-model';
-import type { SchPlan, ServerId } from '../../../contract/server-records';
+import type { RunListQuery, SearchModel } from '../../services/search/search-model';
+import type { SchPlan } from '../../../contract/server-records';
 import { Navigation } from '../../services/navigation/navigation';
 
 addIcons({ arrowBack, arrowForward, arrowUp });
@@ -104,7 +104,7 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly changeDetector = inject(ChangeDetectorRef);
   /** Of overlapping loads (quick day changes, pulls), only the latest fills the list. */
-  private readonly loads = new LatestOnly();
+  private readonly loads = new LatestOnly(this.destroyRef);
 
   /** The shared search model, the same object that the search page fills. */
   readonly schPlandet = input.required<SearchModel>();
@@ -117,10 +117,8 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
    */
   readonly byPosition = (index: number) => index;
 
-  /** The departure station of this search, put back into the model before every load. */
-  private startStationId: ServerId | undefined;
-  /** The day that the runs on screen belong to, as the model spelled it; none before the first reply. */
-  private shownDay: string | undefined;
+  /** This list's query, taken from the model as the list opens. */
+  private query!: RunListQuery;
 
   /** The runs of the last reply, in reply order. */
   readonly schs = signal<readonly SchPlan[]>([]);
@@ -144,7 +142,7 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
   readonly empty = computed(() => this.loaded() && this.filterSchs().length === 0);
 
   ngOnInit(): void {
-    this.startStationId = this.schPlandet().startStationId;
+    this.query = this.schPlandet().openRunList();
   }
 
   ngAfterViewInit(): void {
@@ -156,45 +154,37 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
   }
 
   doRefresh(refresher: Refresher): void {
-    this.schPlandet().startStationId = this.startStationId;
+    this.query.restoreStation();
     this.loadData();
     refresher.complete();
   }
 
   /** Moves the query by one day, -1 back or 1 ahead, and loads that day. */
   selectSegment(direction: -1 | 1): void {
-    const model = this.schPlandet();
-    const day = parseIsoDay(model.drvDate);
-    if (!day) {
-      // No day to step from: the query stays as it is.
-      return;
+    if (this.query.stepDay(direction)) {
+      this.loadData();
     }
-    model.startStationId = this.startStationId;
-    model.drvDate = formatDay(addDays(day, direction));
-    this.loadData();
   }
 
   loadData(): void {
     const model = this.schPlandet();
-    if (model.endStationId === undefined || model.endStationId === null || typeof model.endStation !== 'string' || model.endStation === '') {
+    if (!model.hasDestination()) {
       this.native.alert('请重新选择发车时间');
       return;
     }
     this.loaded.set(false);
-    model.startStationId = this.startStationId;
-    const day = model.drvDate;
+    const load = this.query.startLoad();
     this.loads.start(
       this.http.call('SchPlanList', model),
       (runs) => {
         this.schs.set(runs);
-        this.shownDay = day;
+        load.shown();
         this.showFilter.set(runs.length > SORT_BAR_MIN_RUNS);
         this.loaded.set(true);
       },
       () => {
         // The runs on screen stay; so does the day they belong to.
-        if (this.shownDay !== undefined) {
-          model.drvDate = this.shownDay;
+        if (load.failed()) {
           this.updateDayButtons();
         }
         this.loaded.set(true);

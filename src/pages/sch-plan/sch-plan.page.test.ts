@@ -1,17 +1,21 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { StationSelect } from '../../components/station-select';
 import { addDays, formatDay, now } from '../../platform/dates';
 import { apiAddress } from '../../services/requests/config';
 import { SearchModel } from '../../services/search/search-model';
-import type { SearchModelJson } from '../../../contract/server-records';
-import { StoreKey } from '../../services/storage/store-keys';
+import type { BusStop, CarryStation, SearchModelJson } from '../../../contract/server-records';
+import { StoreKey, stopListKey } from '../../services/storage/store-keys';
+import { BusStopPage } from '../bus-stop/bus-stop.page';
 import { appTestProviders, flush, platformDoubles, settle, type Doubles } from '../../testing/doubles';
 import { SchPlanPage } from './sch-plan.page';
 
-const STATIONS = [
+const STATIONS: CarryStation[] = [
   { startStation: '省客运总站', startStationId: '1001' },
   { startStation: '城东客运站', startStationId: 1002 },
 ];
+const ALL: CarryStation = { startStation: '全部', startStationId: '' };
 
 describe('SchPlanPage', () => {
   let doubles: Doubles;
@@ -45,6 +49,7 @@ describe('SchPlanPage', () => {
   const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
   const alerts = () => doubles.alerts.created.map((a) => a.options['header']);
   const today = formatDay(now());
+  const stationSelect = () => fixture.debugElement.query(By.directive(StationSelect)).componentInstance as StationSelect;
 
   it('resets the day and the window on creation, and leaves station and destination alone until the stations arrive', async () => {
     expect(model.toJSON()).toEqual({
@@ -52,7 +57,7 @@ describe('SchPlanPage', () => {
       drvDate: today, minDate: today, maxDate: formatDay(addDays(now(), 10)), starTime: '00:00', endTime: '23:59',
     });
     expect(page.canRefresh()).toBe(false);
-    expect(page.selectStation()).toEqual({ startStation: '', startStationId: '' });
+    expect(page.stations.selectStation()).toEqual({ startStation: '', startStationId: '' });
     await stationReply({ result: { carryStations: STATIONS, sysDate: '2026-03-20T09:41:07' } });
   });
 
@@ -73,10 +78,11 @@ describe('SchPlanPage', () => {
       ['a month end', '2024-03-31', '2024-03-31', '2023-03-31', '2024-04-30'],
       ['a leap day', '2024-02-29T23:59:59', '2024-02-29', '2023-02-28', '2024-03-29'],
       ['a date-time with an offset', '2026-06-15T20:00:00Z', '2026-06-15', '2025-06-15', '2026-07-15'],
+      ['a date-time with a fine fraction and a short offset', '2026-06-15T09:41:07.1234567+08', '2026-06-15', '2025-06-15', '2026-07-15'],
     ])('with %s as the server date sets the day, the bounds and "全部"', async (_name, sysDate, day, minDate, maxDate) => {
       await stationReply({ result: { carryStations: STATIONS, sysDate } });
-      expect(page.carryStation()).toEqual([{ startStation: '全部', startStationId: '' }, ...STATIONS]);
-      expect(page.selectStation()).toEqual({ startStation: '全部', startStationId: '' });
+      expect(page.stations.carryStation()).toEqual([{ startStation: '全部', startStationId: '' }, ...STATIONS]);
+      expect(page.stations.selectStation()).toEqual({ startStation: '全部', startStationId: '' });
       expect(page.myDate()).toBe(day);
       expect(model.toJSON()).toMatchObject({ drvDate: day, minDate, maxDate, startStationId: '', endStation: '', endStationId: '' });
       expect(page.canRefresh()).toBe(false);
@@ -84,7 +90,7 @@ describe('SchPlanPage', () => {
 
     it('skips a station record that cannot be offered', async () => {
       await stationReply({ result: { carryStations: [STATIONS[0], { startStationId: 7 }, 'x', { startStation: '无编号' }], sysDate: '2026-03-20' } });
-      expect(page.carryStation()?.map((s) => s.startStation)).toEqual(['全部', '省客运总站']);
+      expect(page.stations.carryStation()?.map((s) => s.startStation)).toEqual(['全部', '省客运总站']);
     });
 
     it.each([
@@ -96,7 +102,7 @@ describe('SchPlanPage', () => {
       const before = model.toJSON();
       await stationReply(body, status);
       expect(page.canRefresh()).toBe(true);
-      expect(page.carryStation()).toBeUndefined();
+      expect(page.stations.carryStation()).toBeUndefined();
       expect(model.toJSON()).toEqual(before);
       expect(alerts()).toHaveLength(1);
     });
@@ -108,47 +114,104 @@ describe('SchPlanPage', () => {
       expect(refresher.complete).toHaveBeenCalledOnce();
       await stationReply({ result: { carryStations: STATIONS, sysDate: '2026-03-20' } });
       expect(page.canRefresh()).toBe(false);
-      expect(page.carryStation()).toHaveLength(3);
+      expect(page.stations.carryStation()).toHaveLength(3);
     });
   });
 
   describe('choices', () => {
     beforeEach(() => stationReply({ result: { carryStations: STATIONS, sysDate: '2026-03-20' } }));
 
-    it('a change of station takes its id and clears the destination', () => {
-      model.endStation = '洛阳';
-      model.endStationId = 'Z1';
-      page.selectStation.set(STATIONS[1]);
-      page.carryStationChanged();
-      expect(model.toJSON()).toMatchObject({ startStationId: 1002, endStation: '', endStationId: '' });
+    /** The station select's dialog (an `ion-alert` of its class) closes: with "确定" (no role) or otherwise. */
+    function closeStationDialog(station: CarryStation, role?: string) {
+      const dialog = document.body.appendChild(document.createElement('div'));
+      dialog.classList.add(stationSelect().dialogOptions.cssClass);
+      dialog.dispatchEvent(new CustomEvent('ionAlertWillDismiss', { bubbles: true, detail: { data: { values: station }, role } }));
+      dialog.remove();
+    }
+
+    it.each<[string, () => void, SearchModelJson]>([
+      ['a change of station', () => { stationSelect().choose(STATIONS[1]); closeStationDialog(STATIONS[1]); }, { startStationId: 1002, endStation: '', endStationId: '' }],
+      ['"确定" on the station already chosen', () => closeStationDialog(ALL), { startStationId: '', endStation: '', endStationId: '' }],
+      ['"取消"', () => closeStationDialog(STATIONS[1], 'cancel'), { startStationId: '1003', endStation: '洛阳', endStationId: 'Z1' }],
+      ['a tap beside the dialog', () => closeStationDialog(STATIONS[1], 'backdrop'), { startStationId: '1003', endStation: '洛阳', endStationId: 'Z1' }],
+    ])('%s', (_name, confirm, expected) => {
+      // A destination chosen, and a run's station written by a seat page.
+      Object.assign(model, { startStationId: '1003', endStation: '洛阳', endStationId: 'Z1' });
+      confirm();
+      expect(model.toJSON()).toMatchObject(expected);
+      expect(page.stations.selectStation()).toEqual(expected.startStationId === 1002 ? STATIONS[1] : ALL);
+    });
+
+    it('the closing of another dialog chooses nothing', () => {
+      Object.assign(model, { endStation: '洛阳', endStationId: 'Z1' });
+      const other = document.body.appendChild(document.createElement('div'));
+      other.dispatchEvent(new CustomEvent('ionAlertWillDismiss', { bubbles: true, detail: { data: { values: STATIONS[1] } } }));
+      other.remove();
+      expect(model.toJSON()).toMatchObject({ startStationId: '', endStation: '洛阳', endStationId: 'Z1' });
     });
 
     it.each([
-      ['全部', '', ''],
-      ['省客运总站', '1001', '1001'],
-    ])('opening the stop picker with %s leaves the model with station id %j', (name, id, expected) => {
-      page.selectStation.set({ startStation: name, startStationId: id });
-      model.startStationId = id === '' ? '1003' : id;
+      ['全部', '', ALL],
+      ['省客运总站', '1003', STATIONS[0]],
+    ])('opening the stop picker with %s chosen leaves the model with station id %j', (_name, expected, station) => {
+      page.stations.selectStation.set(station);
+      // As a seat page leaves it: the station of the run that it showed.
+      model.startStationId = '1003';
       page.stopStationChanged();
       expect(model.startStationId).toBe(expected);
     });
 
-    it('opening the date picker goes back to the server date and its bounds', () => {
-      page.setDrvDate('2026-04-01');
+    it.each([
+      ['a day inside the new bounds stays', '2026-04-01', '2026-04-01'],
+      ['a day after the bounds becomes the server date', '2026-04-21', '2026-03-20'],
+      ['no day becomes the server date', '', '2026-03-20'],
+    ])('opening the date picker sets its bounds from the server date: %s', (_name, day, expected) => {
+      model.chooseDay(day);
       page.selectDate();
-      expect(model.toJSON()).toMatchObject({ drvDate: '2026-03-20', minDate: '2025-03-20', maxDate: '2026-04-20' });
+      expect(model.toJSON()).toMatchObject({ drvDate: expected, minDate: '2025-03-20', maxDate: '2026-04-20' });
     });
   });
 
-  it('opening the date picker before any station load clears the day and bounds it by today', async () => {
+  it('opening the date picker before any station load bounds it by today, keeping a day inside and clearing one outside', async () => {
     await stationReply('', 500);
     page.selectDate();
+    expect(model.toJSON()).toMatchObject({ drvDate: today, minDate: formatDay(now().add(-1, 'year')), maxDate: formatDay(now().add(1, 'month')) });
+    model.chooseDay(formatDay(now().add(2, 'month')));
+    page.selectDate();
     expect(model.drvDate).toBeUndefined();
-    expect(model.minDate).toBe(formatDay(now().add(-1, 'year')));
-    expect(model.maxDate).toBe(formatDay(now().add(1, 'month')));
     page.searchSch();
     await flush();
     expect(alerts().at(-1)).toBe('请先选择发车日期');
+  });
+
+  it('shows the destination that the stop picker chose: both pages share the one model', async () => {
+    await stationReply({ result: { carryStations: STATIONS, sysDate: '2026-03-20' } });
+    const stop: BusStop = { stopId: 7, endStation: '洛阳', endStationId: 'Z7', spell: 'ly' };
+    await doubles.store.set(stopListKey('', undefined), [stop]);
+    const picker = TestBed.createComponent(BusStopPage);
+    await picker.whenStable();
+    picker.componentInstance.selectItem(stop);
+    picker.destroy();
+    await fixture.whenStable();
+    expect(fixture.nativeElement.querySelector('ion-item.destination .value').textContent).toBe('洛阳');
+  });
+
+  describe('once the page has been closed', () => {
+    it.each([
+      ['a station reply', { result: { carryStations: STATIONS, sysDate: '2026-03-20' } }, 200, 0],
+      ['a failed station load', '', 500, 1],
+    ])('%s changes nothing, and the request still ends its indicator and reports its failure', async (_name, body, status, reported) => {
+      const before = model.toJSON();
+      fixture.destroy();
+      const req = backend.expectOne(apiAddress + 'SchCarryStationList');
+      req.flush(typeof body === 'string' ? body : JSON.stringify(body), { status, statusText: 'S' });
+      await settle();
+      expect(model.toJSON()).toEqual(before);
+      expect(page.stations.carryStation()).toBeUndefined();
+      expect(page.canRefresh()).toBe(false);
+      expect(alerts()).toHaveLength(reported);
+      expect(doubles.loadings.created.every((indicator) => indicator.dismissed || indicator.removed)).toBe(true);
+    });
   });
 
   describe('searching', () => {

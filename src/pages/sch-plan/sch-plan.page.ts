@@ -1,120 +1,88 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowDownOutline, calendarOutline, search, timeOutline } from 'ionicons/icons';
-import { Banner } from '../../components/banner';
+import { arrowDownOutline, calendarOutline, timeOutline } from 'ionicons/icons';
 import { PickerField } from '../../components/picker-field';
 import type { Refresher } from '../../components/refresher';
-import { StationSelect } from '../../components/station-select';
+import { SearchForm } from '../../components/search-form';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { addDays, addMonths, addYears, formatDay, isBefore, now, parseDay, parseDayTime, parseIsoDay } from '../../platform/dates';
-import { ALL_STATIONS, CarryStations } from '../../services/search/carry-stations';
+import { formatDay, isBefore, parseDayTime, parseIsoDay } from '../../platform/dates';
 import { NativeService } from '../../services/feedback/native.service';
 import { SearchModel } from '../../services/search/search-model';
 import { updateHistory } from '../../services/search/search-history';
-import type { CarryStation } from '../../../contract/server-records';
+import { StationSearch } from '../../services/search/station-search';
 import { StoreKey } from '../../services/storage/store-keys';
 import { unawaited } from '../../services/storage/unawaited';
 import { NavPushDirective } from '../../components/nav-push.directive';
 import { Navigation } from '../../services/navigation/navigation';
 
-addIcons({ arrowDownOutline, calendarOutline, timeOutline, search });
+addIcons({ arrowDownOutline, calendarOutline, timeOutline });
 
 /** The schedule query form: departure station, destination, day and a window of departure times. */
 @Component({
   selector: 'app-sch-plan',
   imports: [
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent,
-    IonList, IonItem, IonIcon, IonLabel, IonButton, NavPushDirective, StationSelect, PickerField, Banner,
+    IonItem, IonIcon, IonLabel, NavPushDirective, SearchForm, PickerField,
   ],
   templateUrl: './sch-plan.page.html',
   styleUrl: './sch-plan.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SchPlanPage implements AfterViewInit {
-  private readonly stationList = inject(CarryStations);
   private readonly native = inject(NativeService);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly navigation = inject(Navigation);
   readonly searchModel = inject(SearchModel);
 
-  /** The stations that the select offers, "全部" first; absent until a station load succeeds. */
-  readonly carryStation = signal<CarryStation[] | undefined>(undefined);
-  readonly selectStation = signal<CarryStation>({ startStation: '', startStationId: '' });
   /** The server's date, "YYYY-MM-DD", from the last successful station load. */
   readonly myDate = signal<string | undefined>(undefined);
-  readonly canRefresh = signal(false);
+  /** The departure stations; each successful load sets the day from the server's date. */
+  readonly stations = new StationSearch((day) => {
+    this.myDate.set(day);
+    this.searchModel.setServerDay(day);
+  });
+  readonly canRefresh = this.stations.canRefresh;
   readonly destination = computed(() => this.searchModel.endStation || '选择城市');
 
   constructor() {
-    const today = now();
-    this.searchModel.drvDate = formatDay(today);
-    this.searchModel.minDate = formatDay(today);
-    this.searchModel.maxDate = formatDay(addDays(today, 10));
-    this.searchModel.starTime = '00:00';
-    this.searchModel.endTime = '23:59';
+    this.searchModel.openScheduleSearch();
   }
 
   ngAfterViewInit(): void {
-    this.getCarryStation();
+    this.stations.getCarryStation();
   }
 
   doRefresh(refresher: Refresher): void {
-    this.getCarryStation();
+    this.stations.getCarryStation();
     refresher.complete();
-  }
-
-  getCarryStation(): void {
-    this.stationList.load().subscribe(
-      ({ stations, day }) => {
-        this.carryStation.set(stations);
-        this.selectStation.set(stations[0]);
-        this.carryStationChanged();
-        this.myDate.set(day);
-        this.setDateBounds(parseDay(day)!);
-        this.searchModel.drvDate = day;
-        this.canRefresh.set(false);
-      },
-      () => this.canRefresh.set(true),
-    );
-  }
-
-  /** A change of departure station clears the destination. */
-  carryStationChanged(): void {
-    this.searchModel.startStationId = this.selectStation().startStationId;
-    this.searchModel.endStation = '';
-    this.searchModel.endStationId = '';
   }
 
   /** Runs as the stop picker opens: with "全部" chosen the picker's stop cache is the one of all stations. */
   stopStationChanged(): void {
-    if (this.selectStation().startStation === ALL_STATIONS) {
-      this.searchModel.startStationId = '';
+    if (this.stations.allChosen()) {
+      this.searchModel.keepAllStations();
     }
   }
 
-  /** Runs as the date picker opens: back to the server's date, or no date before the stations have loaded. */
+  /** Runs as the date picker opens: its bounds from the server's date, and a day within them. */
   selectDate(): void {
-    const day = this.myDate();
-    this.searchModel.drvDate = day;
-    this.setDateBounds(day ? parseDay(day)! : now());
+    this.searchModel.openDayPicker(this.myDate());
   }
 
   searchSch(): void {
     const model = this.searchModel;
-    if (model.endStationId === undefined || model.endStationId === null || typeof model.endStation !== 'string' || model.endStation === '') {
+    if (!model.hasDestination()) {
       this.native.alert('请先选择目的站点');
       return;
     }
@@ -130,29 +98,11 @@ export class SchPlanPage implements AfterViewInit {
       this.native.alert('结束时段必须大于起始时段');
       return;
     }
-    if (this.selectStation().startStation === ALL_STATIONS) {
-      model.startStationId = '';
+    if (this.stations.allChosen()) {
+      model.keepAllStations();
     }
     unawaited(this.recordSearch(), '保存搜索记录');
     void this.navigation.push('SchPlanListPage', { schPlandet: model });
-  }
-
-  setDrvDate(day: string): void {
-    this.searchModel.drvDate = day;
-  }
-
-  setStarTime(time: string): void {
-    this.searchModel.starTime = time;
-  }
-
-  setEndTime(time: string): void {
-    this.searchModel.endTime = time;
-  }
-
-  /** The date picker offers a year back and a month ahead of the given day. */
-  private setDateBounds(day: ReturnType<typeof now>): void {
-    this.searchModel.minDate = formatDay(addYears(day, -1));
-    this.searchModel.maxDate = formatDay(addMonths(day, 1));
   }
 
   /** Puts the search, as the model stands when the store is written, first in the recent searches. */

@@ -155,6 +155,18 @@ describe('SchTicketListPage', () => {
     });
   });
 
+  it.each([
+    ['a reply', { result: TWO_DAYS }, 200, []],
+    ['a failure', '', 500, ['请求失败，服务器出错，请稍后再试']],
+  ])('once the page has been closed, %s changes nothing; the request still ends its indicator and reports a failure', async (_name, body, status, shownAlerts) => {
+    const pending = backend.expectOne(SERVICE);
+    fixture.destroy();
+    await answer(pending, body, status);
+    expect([page().ticketData(), page().loaded()]).toEqual([[], false]);
+    expect(alerts()).toEqual(shownAlerts);
+    expect(doubles.loadings.created.every((indicator) => indicator.dismissed || indicator.removed)).toBe(true);
+  });
+
   describe('pull-to-refresh', () => {
     beforeEach(() => answer(backend.expectOne(SERVICE), { result: TWO_DAYS }));
 

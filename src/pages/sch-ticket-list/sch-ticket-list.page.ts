@@ -1,5 +1,5 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { afterNextRender, AfterViewInit, ChangeDetectionStrategy, Component, computed, inject, Injector, signal, viewChild } from '@angular/core';
+import { afterNextRender, AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, computed, inject, Injector, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -81,7 +81,7 @@ export function tableRows(days: readonly TicketDayStats[]): TableRow[] {
 export class SchTicketListPage implements AfterViewInit {
   private readonly http = inject(HttpService);
   private readonly searchModel = inject(SearchModel);
-  private readonly loads = new LatestOnly();
+  private readonly loads = new LatestOnly(inject(DestroyRef));
   private readonly injector = inject(Injector);
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
 

@@ -83,6 +83,7 @@ describe('SchTicketPage', () => {
       ['a date-time', '2026-03-20T09:41:07', '2026-03-20', '2024-03-20', '2028-03-20'],
       ['a date-time with an offset', '2026-06-15T20:00:00Z', '2026-06-15', '2024-06-15', '2028-06-15'],
       ['a leap day', '2024-02-29', '2024-02-29', '2022-02-28', '2026-02-28'],
+      ['a date-time with a long fraction and "Z"', '2026-06-15T09:41:07.000000Z', '2026-06-15', '2024-06-15', '2028-06-15'],
     ])('with %s as the server date chooses "全部" and that day for both ends, within two years either side', async (_name, sysDate, day, min, max) => {
       await stationReply({ result: { carryStations: STATIONS, sysDate } });
       expect(form()).toEqual({ stations: [ALL, ...STATIONS], selected: ALL, days: [[day, min, max], [day, min, max]] });
@@ -117,7 +118,7 @@ describe('SchTicketPage', () => {
       // A later good load sets the form back again, after other choices.
       stationSelect().choose(STATIONS[0]);
       pickers()[0].picked.emit('2026-03-01');
-      page.getCarryStation();
+      page.stations.getCarryStation();
       await stationReply(GOOD_REPLY);
       expect(form()).toMatchObject({ selected: ALL, days: [['2026-03-20', '2024-03-20', '2028-03-20'], ['2026-03-20', '2024-03-20', '2028-03-20']] });
       expect(model.startStationId).toBe('');
@@ -134,8 +135,17 @@ describe('SchTicketPage', () => {
       stationSelect().choose(STATIONS[0]);
       Object.assign(model, { endStation: '洛阳', endStationId: 'Z1' });
       stationSelect().choose(station);
-      expect(page.selectStation()).toEqual(station);
+      expect(page.stations.selectStation()).toEqual(station);
       expect(model.toJSON()).toMatchObject({ startStationId: id, endStation: '', endStationId: '' });
+    });
+
+    it('"确定" on the station already chosen changes nothing: only a change runs', () => {
+      Object.assign(model, { endStation: '洛阳', endStationId: 'Z1' });
+      const dialog = document.body.appendChild(document.createElement('div'));
+      dialog.classList.add(stationSelect().dialogOptions.cssClass);
+      dialog.dispatchEvent(new CustomEvent('ionAlertWillDismiss', { bubbles: true, detail: { data: { values: ALL } } }));
+      dialog.remove();
+      expect(model.toJSON()).toMatchObject({ startStationId: '', endStation: '洛阳', endStationId: 'Z1' });
     });
 
     it('a tap on a date row opens its picker and changes nothing else', async () => {
@@ -161,6 +171,20 @@ describe('SchTicketPage', () => {
       expect(doubles.navigation.log).toEqual(opens ? [{ op: 'push', name: 'SchTicketListPage', params: undefined }] : []);
       expect(alerts()).toEqual(opens ? [] : ['开始时间必须小于结束时间']);
     });
+  });
+
+  it.each([
+    ['a station reply', GOOD_REPLY, 200, 0],
+    ['a failed station load', '', 500, 1],
+  ])('once the page has been closed, %s changes nothing; the request still ends its indicator and reports a failure', async (_name, body, status, reported) => {
+    const before = model.toJSON();
+    fixture.destroy();
+    backend.expectOne(apiAddress + 'SchCarryStationList').flush(typeof body === 'string' ? body : JSON.stringify(body), { status, statusText: 'S' });
+    await settle();
+    expect(model.toJSON()).toEqual(before);
+    expect([page.stations.carryStation(), page.myStartDate(), page.canRefresh()]).toEqual([undefined, undefined, false]);
+    expect(alerts()).toHaveLength(reported);
+    expect(doubles.loadings.created.every((indicator) => indicator.dismissed || indicator.removed)).toBe(true);
   });
 
   describe('a search before the stations and dates have loaded', () => {

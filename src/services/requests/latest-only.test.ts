@@ -1,7 +1,7 @@
 import type { HttpResponse } from '@angular/common/http';
 import { Subject, tap } from 'rxjs';
 import { Pending, type RequestFailure } from './http.service';
-import { LatestOnly } from './latest-only';
+import { LatestOnly, PageReplies } from './latest-only';
 
 /** A pending result whose outcome the test gives, one subject per request sent. */
 function pendingFromSubjects() {
@@ -14,7 +14,17 @@ function pendingFromSubjects() {
     },
     (reply) => reply.body ?? '',
   );
-  return { pending, sent };
+  const answer = (i: number, body: string) => {
+    sent[i].next({ body } as HttpResponse<string>);
+    sent[i].complete();
+  };
+  return { pending, sent, answer };
+}
+
+/** A page that can be closed, as Angular's `DestroyRef` tells it. */
+function aPage() {
+  const closing: (() => void)[] = [];
+  return { onDestroy: (callback: () => void) => void closing.push(callback), close: () => closing.forEach((callback) => callback()) };
 }
 
 describe('LatestOnly', () => {
@@ -22,22 +32,21 @@ describe('LatestOnly', () => {
     ['the later reply first, then the earlier', [1, 0], ['second']],
     ['the earlier reply first, then the later', [0, 1], ['second']],
   ])('with two loads overlapping and %s, applies only the latest', (_name, order, applied) => {
-    const { pending, sent } = pendingFromSubjects();
-    const latest = new LatestOnly();
+    const { pending, answer } = pendingFromSubjects();
+    const latest = new LatestOnly(aPage());
     const seen: string[] = [];
     latest.start(pending, (value) => seen.push(value));
     latest.start(pending, (value) => seen.push(value));
     const values = ['first', 'second'];
     for (const i of order) {
-      sent[i].next({ body: values[i] } as HttpResponse<string>);
-      sent[i].complete();
+      answer(i, values[i]);
     }
     expect(seen).toEqual(applied);
   });
 
   it('drops the failure of an earlier load and hands over that of the latest', () => {
     const { pending, sent } = pendingFromSubjects();
-    const latest = new LatestOnly();
+    const latest = new LatestOnly(aPage());
     const failures: RequestFailure[] = [];
     latest.start(pending, () => undefined, (failure) => failures.push(failure));
     latest.start(pending, () => undefined, (failure) => failures.push(failure));
@@ -45,5 +54,31 @@ describe('LatestOnly', () => {
     expect(failures).toEqual([]);
     sent[1].error({ kind: 'reply', status: 500, body: null });
     expect(failures).toEqual([{ kind: 'reply', status: 500, body: null }]);
+  });
+});
+
+describe('the replies of a page that has been closed', () => {
+  it.each([
+    ['PageReplies', PageReplies],
+    ['LatestOnly', LatestOnly],
+  ])('with %s, reach it while it is open and are dropped, value and failure, once it has closed', (_name, Replies) => {
+    const { pending, sent, answer } = pendingFromSubjects();
+    const page = aPage();
+    const replies = new Replies(page);
+    const seen: unknown[] = [];
+    replies.start(pending, (value) => seen.push(value), (failure) => seen.push(failure));
+    answer(0, 'while open');
+    replies.start(pending, (value) => seen.push(value), (failure) => seen.push(failure));
+    replies.start(pending, (value) => seen.push(value), (failure) => seen.push(failure));
+    const late = replies.whileOpen((value: string) => seen.push(value));
+    expect(replies.isOpen).toBe(true);
+    page.close();
+    expect(replies.isOpen).toBe(false);
+    answer(1, 'after closing');
+    sent[2].error({ kind: 'timeout' });
+    late('a store read after closing');
+    expect(seen).toEqual(['while open']);
+    // The requests were sent and ran to their end: nothing unsubscribed them.
+    expect(sent.map((reply) => reply.observed)).toEqual([false, false, false]);
   });
 });

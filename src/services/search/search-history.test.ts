@@ -14,6 +14,7 @@ describe('updateHistory', () => {
     ['a stored destination: moved to the front, the count kept', ['A', '洛阳', 'C'].map((s) => search(s)), search('洛阳'), ['洛阳', 'A', 'C']],
     ['the same name in another letter case: a destination of its own', [search('Xian')], search('XIAN'), ['XIAN', 'Xian']],
     ['entries that are not records: dropped', [42, null, search('A')], search('洛阳'), ['洛阳', 'A']],
+    ['a stored list with the destination twice: both earlier searches go', ['洛阳', 'A', '洛阳'].map((s) => search(s)), search('洛阳'), ['洛阳', 'A']],
   ])('with %s', (_name, stored, entry, expected) => {
     const updated = updateHistory(stored, entry);
     expect(stations(updated)).toEqual(expected);
@@ -39,29 +40,24 @@ describe('readHistory', () => {
   });
 });
 
-describe('updateHistory, for any stored value and search', () => {
+describe('updateHistory, for any stored list that keeps its rules and any search', () => {
   // Few names, so that searches meet stored destinations often.
-  const name = fc.constantFrom('洛阳', '郑州', '开封', 'A', 'a', '', '新乡', '许昌');
+  const name = fc.constantFrom('洛阳', '郑州', '开封', 'A', 'a', '', '新乡', '许昌', '南阳');
   const entry = fc.record({ endStation: name, endStationId: fc.oneof(fc.string({ maxLength: 3 }), fc.integer()), drvDate: fc.constant('2026-03-20') });
-  const stored = fc.oneof(fc.constant(undefined), fc.array(fc.oneof(entry, fc.constant(null), fc.integer()), { maxLength: 9 }), fc.string(), fc.object());
+  // As this app stores it: destinations unique, at most 6.
+  const stored = fc.uniqueArray(entry, { selector: (e) => e.endStation, maxLength: HISTORY_LIMIT });
 
-  it('puts the search first, keeps destinations unique, at most 6, and the earlier ones in their order', () => {
+  it('moves a stored destination to the front, now the search, or puts a new one first and keeps at most 6', () => {
     fc.assert(
       fc.property(stored, entry, (before, search) => {
-        const after = updateHistory(before, search) as SearchModelJson[];
-        expect(after[0]).toBe(search);
-        expect(after.length).toBeLessThanOrEqual(HISTORY_LIMIT);
-        const names = after.map((e) => e.endStation);
-        if (Array.isArray(before) && before.every((e) => e !== null && typeof e === 'object')) {
-          // A stored list that keeps the invariants keeps them after the update too.
-          const storedNames = (before as SearchModelJson[]).map((e) => e.endStation);
-          if (new Set(storedNames).size === storedNames.length) expect(new Set(names).size).toBe(names.length);
-          const kept = (before as SearchModelJson[]).filter((e) => e.endStation !== search.endStation);
-          expect(after.slice(1)).toEqual(kept.slice(0, HISTORY_LIMIT - 1));
-        } else if (!Array.isArray(before)) {
-          expect(after).toEqual([search]);
+        const after = updateHistory(before, search);
+        const match = before.findIndex((e) => e.endStation === search.endStation);
+        if (match >= 0) {
+          expect(after).toEqual([search, ...before.slice(0, match), ...before.slice(match + 1)]);
+        } else {
+          expect(after).toEqual([search, ...before].slice(0, 6));
         }
-        expect(names.filter((n) => n === search.endStation)).toHaveLength(1);
+        expect(after[0]).toBe(search);
       }),
       { numRuns: 2000 },
     );

@@ -1,0 +1,54 @@
+import { ChangeDetectionStrategy, Component, booleanAttribute, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonList } from '@ionic/angular/ion-list';
+import { addIcons } from 'ionicons';
+import { search } from 'ionicons/icons';
+import type { StationSearch } from '../services/search/station-search';
+import { Banner } from './banner';
+import { StationSelect } from './station-select';
+
+addIcons({ search });
+
+/**
+ * The frame of both search forms: the banner, a list whose first row is the
+ * departure station and whose further rows the page puts inside, and the
+ * full-width search button "  查询" (a no-break space and a space before
+ * the word). `everyConfirm` is the station select's.
+ */
+@Component({
+  selector: 'app-search-form',
+  imports: [Banner, IonList, IonButton, IonIcon, StationSelect],
+  template: `
+    <app-banner />
+    <ion-list>
+      <app-station-select
+        [stations]="stations().carryStation() ?? []"
+        [(selected)]="stations().selectStation"
+        [everyConfirm]="everyConfirm()"
+        (stationChange)="stations().carryStationChanged()"
+      />
+      <ng-content />
+    </ion-list>
+    <div class="ion-padding">
+      <ion-button class="search" expand="block" (click)="searched.emit()"><ion-icon name="search" aria-hidden="true" />{{ '\u00a0 查询' }}</ion-button>
+    </div>
+  `,
+  styles: `
+    // The form lays out as if its parts stood in the page's content themselves.
+    :host {
+      display: contents;
+    }
+
+    // The label keeps both of its leading spaces.
+    .search {
+      white-space: pre;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SearchForm {
+  readonly stations = input.required<StationSearch>();
+  readonly everyConfirm = input(false, { transform: booleanAttribute });
+  readonly searched = output<void>();
+}
