@@ -209,4 +209,42 @@ describe('SchTicketPage', () => {
       }
     });
   });
+
+  describe('the period chips', () => {
+    const chips = () => [...element().querySelectorAll<HTMLButtonElement>('.periods button.period')];
+    const tap = async (text: string) => {
+      chips().find((chip) => chip.textContent === text)!.click();
+      await fixture.whenStable();
+    };
+
+    it('wait for the server date, then set both days from it and nothing else', async () => {
+      expect(chips().map((chip) => [chip.textContent, chip.disabled])).toEqual([
+        ['今天', true],
+        ['昨天', true],
+        ['近7天', true],
+        ['本月', true],
+        ['上月', true],
+      ]);
+      await stationReply(GOOD_REPLY);
+      expect(chips().every((chip) => !chip.disabled)).toBe(true);
+      const model0 = model.toJSON();
+      await tap('上月');
+      expect(pickers().map((picker) => picker.shown())).toEqual(['2026-02-01', '2026-02-28']);
+      await tap('近7天');
+      expect(pickers().map((picker) => picker.shown())).toEqual(['2026-03-14', '2026-03-20']);
+      // No search starts and the model waits for "查询".
+      expect(model.toJSON()).toEqual(model0);
+      expect(doubles.navigation.log).toEqual([]);
+      page.searchSch();
+      expect([model.minDate, model.maxDate]).toEqual(['2026-03-14', '2026-03-20']);
+      expect(doubles.navigation.log).toEqual([{ op: 'push', name: 'SchTicketListPage', params: undefined }]);
+    });
+
+    it('stay disabled after a failed load', async () => {
+      await stationReply('', 500);
+      expect(chips().every((chip) => chip.disabled)).toBe(true);
+      page.choosePeriod('今天');
+      expect([page.myStartDate(), page.myEndDate()]).toEqual([undefined, undefined]);
+    });
+  });
 });

@@ -17,6 +17,7 @@ import { NativeService } from '../../services/feedback/native.service';
 import { SearchModel } from '../../services/search/search-model';
 import { StationSearch } from '../../services/search/station-search';
 import { Navigation } from '../../services/navigation/navigation';
+import { PERIODS, periodRange, type Period } from './periods';
 
 addIcons({ calendarOutline });
 
@@ -25,6 +26,7 @@ addIcons({ calendarOutline });
   selector: 'app-sch-ticket',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, SearchForm, PickerField],
   templateUrl: './sch-ticket.page.html',
+  styleUrl: './sch-ticket.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SchTicketPage implements AfterViewInit {
@@ -38,9 +40,13 @@ export class SchTicketPage implements AfterViewInit {
   /** Bounds of both day pickers: two years either side of the server's date. */
   readonly minDate = signal<string | undefined>(undefined);
   readonly maxDate = signal<string | undefined>(undefined);
+  /** The server's date of the last successful load, from which the period chips count. */
+  readonly serverDay = signal<string | undefined>(undefined);
+  readonly periods = PERIODS;
   /** The departure stations; each successful load sets the whole form back to its defaults, the range to the server's date. */
   readonly stations = new StationSearch((day) => {
     this.searchModel.setRange(day, day);
+    this.serverDay.set(day);
     this.myStartDate.set(day);
     this.myEndDate.set(day);
     const date = parseDay(day)!;
@@ -56,6 +62,15 @@ export class SchTicketPage implements AfterViewInit {
   doRefresh(refresher: Refresher): void {
     this.stations.getCarryStation();
     refresher.complete();
+  }
+
+  /** A period chip sets both days of the range, counted from the server's date; nothing else changes. */
+  choosePeriod(period: Period): void {
+    const range = periodRange(period, this.serverDay(), this.minDate(), this.maxDate());
+    if (range) {
+      this.myStartDate.set(range.first);
+      this.myEndDate.set(range.last);
+    }
   }
 
   searchSch(): void {
