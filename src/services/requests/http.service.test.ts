@@ -82,6 +82,13 @@ describe('HttpService', () => {
       sent.forEach((r) => r.flush('{}'));
     });
 
+    it("leaves the caller's options as they were", () => {
+      const options = { method: 'POST', headers: { 'Content-Type': 'application/json; charset=UTF-8' }, body: '{}' };
+      http.request('SchSeat', options).subscribe();
+      backend.expectOne(apiAddress + 'SchSeat').flush('{}');
+      expect(options).toEqual({ method: 'POST', headers: { 'Content-Type': 'application/json; charset=UTF-8' }, body: '{}' });
+    });
+
     it('shows the loading indicator when sent and hides it on the reply, handing the reply over unchanged', async () => {
       const replies: string[] = [];
       const pending = http.post('SchBusStopList');

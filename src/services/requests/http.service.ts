@@ -5,7 +5,7 @@ import { accountApiAddress, accountLoginAddress, apiAddress, useAccountApi } fro
 import { formatUrl } from './format-url';
 import type { RequestFailure } from './failure-report';
 import { NativeService } from '../feedback/native.service';
-import { SERVER_REQUEST } from './pipeline/server-request';
+import { SERVER_REQUEST, type ServerRequest } from './pipeline/server-request';
 import { MalformedReply, readResult } from './reply';
 import { Session } from '../session/session';
 import { SERVICE_FORMS, type LoginRequest, type LoginResult, type ResultForm, type ServiceBody, type ServiceName, type ServiceResult } from '../../../contract/server-records';
@@ -18,8 +18,7 @@ export interface RequestOptions {
   body?: string;
 }
 
-type ReplyCheck = (reply: HttpResponse<string>) => void;
-type Send = (check: ReplyCheck) => Observable<HttpResponse<string>>;
+type Send = (check: ServerRequest['check']) => Observable<HttpResponse<string>>;
 
 /**
  * A pending result: each `subscribe` sends the request once and hands over

@@ -1,4 +1,4 @@
-import { interceptorHarness } from '../../../testing/doubles';
+import { interceptorHarness } from '../../../testing/interceptor-harness';
 import { bearerTokenInterceptor } from './bearer-token.interceptor';
 
 describe('bearerTokenInterceptor', () => {

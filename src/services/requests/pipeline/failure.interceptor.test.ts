@@ -1,6 +1,6 @@
 import { HttpResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { interceptorHarness } from '../../../testing/doubles';
+import { interceptorHarness } from '../../../testing/interceptor-harness';
 import { Logger } from '../logger';
 import { MalformedReply } from '../reply';
 import { failureInterceptor } from './failure.interceptor';

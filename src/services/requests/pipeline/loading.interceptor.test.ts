@@ -1,6 +1,6 @@
 import { HttpClient, HttpContext } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { interceptorHarness } from '../../../testing/doubles';
+import { interceptorHarness } from '../../../testing/interceptor-harness';
 import { loadingInterceptor } from './loading.interceptor';
 import { SERVER_REQUEST } from './server-request';
 

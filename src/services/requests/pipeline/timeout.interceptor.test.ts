@@ -1,5 +1,5 @@
 import { TimeoutError } from 'rxjs';
-import { interceptorHarness } from '../../../testing/doubles';
+import { interceptorHarness } from '../../../testing/interceptor-harness';
 import { timeoutInterceptor } from './timeout.interceptor';
 
 describe('timeoutInterceptor', () => {

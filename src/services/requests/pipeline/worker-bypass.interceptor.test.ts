@@ -1,4 +1,4 @@
-import { interceptorHarness } from '../../../testing/doubles';
+import { interceptorHarness } from '../../../testing/interceptor-harness';
 import { workerBypassInterceptor } from './worker-bypass.interceptor';
 
 describe('workerBypassInterceptor', () => {
