@@ -91,11 +91,11 @@ export function preloadFirstScreen(outputPath: string): void {
   writeFileSync(hostPageFile, hostPage.replace('</head>', `${links.join('')}</head>`));
 }
 
-/** Where the source host page asks for the early read (a comment, which the builder keeps). */
+/** Where `src/index.html` asks for the early read: a comment, which the builder keeps. */
 const EARLY_READ_PLACE = /<!-- early read of the stored session\b[^>]*-->/;
 
 /**
- * The host page's early read of the stored session: plain script that reads
+ * The early read of the stored session in `index.html`: plain script that reads
  * the secure store's key and sealed token while the app's code is still on
  * its way, so that a start knows its first page as soon as the app runs
  * (`WebSecureStore` takes the records up). Written from the store's own names.
@@ -133,7 +133,7 @@ function earlyReadScript(): string {
     </script>`;
 }
 
-/** Puts the early read in its place in the built host page; without it every start would wait for the store's own read. */
+/** Puts the early read in its place in the built `index.html`; without it every start would wait for the store's own read. */
 function writeEarlyRead(outputPath: string): void {
   const hostPageFile = join(outputPath, 'browser', 'index.html');
   const hostPage = readFileSync(hostPageFile, 'utf8');
