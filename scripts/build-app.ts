@@ -34,6 +34,7 @@ export function buildApp(outputPath?: string, env: NodeJS.ProcessEnv = process.e
     throw new Error('应用构建失败');
   }
   const output = outputPath ?? join('dist', 'app');
+  writeEarlyRead(output);
   preloadFirstScreen(output);
   compressFiles(join(output, 'browser'));
 }
@@ -82,7 +83,6 @@ export function preloadFirstScreen(outputPath: string): void {
 
   const hostPageFile = join(outputPath, 'browser', 'index.html');
   const hostPage = readFileSync(hostPageFile, 'utf8');
-  checkEarlyRead(hostPage);
   const name = (file: string) => file.split('/').pop()!;
   const links = [...firstScreen]
     .map(name)
@@ -91,22 +91,56 @@ export function preloadFirstScreen(outputPath: string): void {
   writeFileSync(hostPageFile, hostPage.replace('</head>', `${links.join('')}</head>`));
 }
 
+/** Where `src/index.html` asks for the early read: a comment, which the builder keeps. */
+const EARLY_READ_PLACE = /<!-- early read of the stored session\b[^>]*-->/;
+
 /**
- * The host page's early read of the stored session is plain script, so it
- * spells the secure store's names itself; a build whose host page spells
- * them otherwise would leave every start waiting for the store's own read.
+ * The early read of the stored session in `index.html`: plain script that reads
+ * the secure store's key and sealed token while the app's code is still on
+ * its way, so that a start knows its first page as soon as the app runs
+ * (`WebSecureStore` takes the records up). Written from the store's own names.
  */
-function checkEarlyRead(hostPage: string): void {
-  const spelt = [
-    `indexedDB.open('${SECURE_STORE_DB}')`,
-    `createObjectStore('${SECURE_STORE_OBJECTS}')`,
-    `transaction('${SECURE_STORE_OBJECTS}', 'readonly')`,
-    `['${KEY_RECORD}', '${ENTRY_PREFIX}${StoreKey.token}']`,
-  ];
-  const missing = spelt.filter((text) => !hostPage.includes(text));
-  if (missing.length > 0) {
-    throw new Error(`主页面预读会话所用的名称与安全存储的不一致：${missing.join('，')}`);
+function earlyReadScript(): string {
+  const [db, objects] = [SECURE_STORE_DB, SECURE_STORE_OBJECTS].map((name) => JSON.stringify(name));
+  const keys = JSON.stringify([KEY_RECORD, ENTRY_PREFIX + StoreKey.token]);
+  return `<script>
+      if (window.isSecureContext && window.indexedDB && !window.Capacitor?.isNativePlatform?.()) {
+        window.secureStoreEarlyRead = new Promise((resolve, reject) => {
+          const open = indexedDB.open(${db});
+          open.onupgradeneeded = () => open.result.createObjectStore(${objects});
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            const values = {};
+            try {
+              const read = db.transaction(${objects}, 'readonly');
+              for (const key of ${keys}) {
+                const request = read.objectStore(${objects}).get(key);
+                request.onsuccess = () => (values[key] = request.result);
+              }
+              read.oncomplete = () => resolve(values);
+              read.onabort = () => reject(read.error);
+            } catch (error) {
+              reject(error);
+            } finally {
+              db.close();
+            }
+          };
+        });
+        // A failed read is the store's to handle, once it starts; until then it is no error of the page's.
+        window.secureStoreEarlyRead.catch(() => undefined);
+      }
+    </script>`;
+}
+
+/** Puts the early read in its place in the built `index.html`; without it every start would wait for the store's own read. */
+function writeEarlyRead(outputPath: string): void {
+  const hostPageFile = join(outputPath, 'browser', 'index.html');
+  const hostPage = readFileSync(hostPageFile, 'utf8');
+  if (!EARLY_READ_PLACE.test(hostPage)) {
+    throw new Error('主页面中找不到预读会话的位置');
   }
+  writeFileSync(hostPageFile, hostPage.replace(EARLY_READ_PLACE, earlyReadScript()));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -2,11 +2,9 @@ import { ApplicationRef, CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Compon
 import { IonApp } from '@ionic/angular/ion-app';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { DEVICE_INFO } from '../platform/device';
-import { SECURE_STORE } from '../platform/secure-store/secure-store-token';
 import { SYSTEM_BARS } from '../platform/system-bars';
 import { AppUpdates } from '../services/app-code/app-updates';
-import { GlobalData } from '../services/session/global-data';
-import { StoreKey } from '../services/storage/store-keys';
+import { Session } from '../services/session/session';
 import { Navigation, type PageName } from '../services/navigation/navigation';
 import { pageDelegate } from './page-delegate';
 
@@ -23,7 +21,6 @@ const FIRST_PAGE_WAIT_MS = 1000;
 })
 export class AppShell {
   private readonly navigation = inject(Navigation);
-  private readonly globalData = inject(GlobalData);
   private readonly nav = viewChild.required<ElementRef<HTMLIonNavElement>>('stack');
 
   /** The page at the bottom of the stack: the home page, or the login page when no session is stored. */
@@ -36,19 +33,15 @@ export class AppShell {
     // A start shows its first page at once: the sign-in page that replaces the home page does not slide in.
     effect(() => void this.navigation.setRoot(this.rootPage(), undefined, { animated: false }));
 
-    const secure = inject(SECURE_STORE);
+    const session = inject(Session);
     // When the store can tell at once that a session is remembered, the home page is shown without waiting
     // for the session to be read; whatever it opens waits for the token instead.
-    const remembered = secure.holds(StoreKey.token) === true;
-    const tokenRead = secure
-      .get(StoreKey.token)
-      .then((token) => {
-        if (token) {
-          this.globalData.token = token;
-        } else {
-          this.rootPage.set('LoginPage');
-        }
-      });
+    const remembered = session.remembered;
+    const tokenRead = session.restore().then(() => {
+      if (!session.signedIn) {
+        this.rootPage.set('LoginPage');
+      }
+    });
     if (remembered) this.navigation.holdPushes(tokenRead);
     // Otherwise the stack opens once the start knows its first page (or after a second at most), so that a
     // home page which the sign-in page replaces is not drawn first.

@@ -1,8 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { isDevMode, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonic } from './ionic';
 import { NAVIGATION_FEEDBACK, PAGE_LOADER } from '../services/navigation/navigation';
+import { requestPipeline } from '../services/requests/pipeline/request-pipeline';
 import { navigationFeedback } from './navigation-feedback';
 import { loadPage } from './page-registry';
 import { pageTransition } from './page-transition';
@@ -11,7 +12,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideHttpClient(),
+    provideHttpClient(withInterceptors(requestPipeline)),
     provideIonic({ mode: 'ios', backButtonText: '返回', navAnimation: pageTransition }),
     { provide: PAGE_LOADER, useValue: loadPage },
     { provide: NAVIGATION_FEEDBACK, useFactory: navigationFeedback },

@@ -141,6 +141,9 @@ describe('LoginPage', () => {
       expect([...doubles.store.texts.keys()]).toEqual([]);
       expect(doubles.navigation.log.map((n) => n.name)).toEqual(['HomePage']);
       await signIn(true, { body: '{"result":"tok2"}' });
+      // The alert's code is fetched when first needed.
+      await vi.waitFor(() => expect(doubles.alerts.created).toHaveLength(1));
+      await settle();
       expect(doubles.alerts.created.map((a) => [a.options['header'], a.options['subHeader']])).toEqual([
         ['无法记住登录', '当前连接不安全，浏览器不能加密保存登录信息，下次需重新登录'],
       ]);

@@ -1,20 +1,8 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { SECURE_STORE } from '../../platform/secure-store/secure-store-token';
-import { GlobalData } from '../../services/session/global-data';
 import { HttpService } from '../../services/requests/http.service';
-import { NativeService } from '../../services/feedback/native.service';
-import { isRecord } from '../../services/requests/reply';
+import { Session } from '../../services/session/session';
 import type { LoginRequest } from '../../../contract/server-records';
-import { StoreKey } from '../../services/storage/store-keys';
-import { unawaited } from '../../services/storage/unawaited';
 import { Navigation } from '../../services/navigation/navigation';
-
-/** The remembered sign-in in the plain store; its password lives in the secure store. */
-interface RememberedLogin {
-  usernameOrEmailAddress: string;
-  rememberMe: true;
-}
 
 @Component({
   selector: 'app-login',
@@ -24,11 +12,8 @@ interface RememberedLogin {
 })
 export class LoginPage implements AfterViewInit {
   private readonly http = inject(HttpService);
-  private readonly globalData = inject(GlobalData);
-  private readonly store = inject(KEY_VALUE_STORE);
-  private readonly secure = inject(SECURE_STORE);
+  private readonly session = inject(Session);
   private readonly navigation = inject(Navigation);
-  private readonly native = inject(NativeService);
 
   readonly usernameOrEmailAddress = signal('');
   readonly password = signal('');
@@ -59,47 +44,17 @@ export class LoginPage implements AfterViewInit {
 
   doLogin(): void {
     const account = this.account;
-    this.http
-      .login(account)
-      .subscribe((token) => {
-        this.globalData.token = token;
-        if (account.rememberMe && this.secure.available) {
-          const remembered: RememberedLogin = { usernameOrEmailAddress: account.usernameOrEmailAddress, rememberMe: true };
-          unawaited(this.secure.set(StoreKey.token, token), '保存登录凭据');
-          unawaited(this.store.set(StoreKey.loginUsers, remembered), '保存登录用户');
-          unawaited(this.secure.set(StoreKey.loginUsers, account.password), '保存密码');
-        } else {
-          unawaited(this.secure.remove(StoreKey.token), '删除登录凭据');
-          unawaited(this.store.remove(StoreKey.loginUsers), '删除登录用户');
-          unawaited(this.secure.remove(StoreKey.loginUsers), '删除密码');
-          if (account.rememberMe) {
-            this.tellNotRemembered();
-          }
-        }
-        void this.navigation.push('HomePage');
-      });
-  }
-
-  /** Without a secure store (a browser outside a secure context) nothing is kept; the user learns why, once. */
-  private tellNotRemembered(): void {
-    if (!this.globalData.toldNotRemembered) {
-      this.globalData.toldNotRemembered = true;
-      this.native.alert('无法记住登录', '当前连接不安全，浏览器不能加密保存登录信息，下次需重新登录');
-    }
+    this.http.login(account).subscribe((token) => {
+      this.session.signIn(token, account);
+      void this.navigation.push('HomePage');
+    });
   }
 
   private async fillFromRemembered(): Promise<void> {
-    const record = await this.store.get(StoreKey.loginUsers);
-    if (!isRecord(record)) {
-      return;
+    const remembered = await this.session.rememberedSignIn();
+    if (remembered) {
+      this.usernameOrEmailAddress.set(remembered.usernameOrEmailAddress);
+      this.password.set(remembered.password);
     }
-    this.usernameOrEmailAddress.set(textOf(record['usernameOrEmailAddress']));
-    // Records written by older versions carried the password in the clear.
-    const password = (await this.secure.get(StoreKey.loginUsers)) ?? textOf(record['password']);
-    this.password.set(password);
   }
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }

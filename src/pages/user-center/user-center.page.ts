@@ -16,8 +16,8 @@ import { addIcons } from 'ionicons';
 import { exitOutline } from 'ionicons/icons';
 import type { Refresher } from '../../components/refresher';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { SECURE_STORE } from '../../platform/secure-store/secure-store-token';
 import { HttpService } from '../../services/requests/http.service';
+import { Session } from '../../services/session/session';
 import { NativeService } from '../../services/feedback/native.service';
 import { isRecord } from '../../services/requests/reply';
 import type { UserProfile } from '../../../contract/server-records';
@@ -43,7 +43,7 @@ export class UserCenterPage implements AfterViewInit {
   private readonly http = inject(HttpService);
   private readonly native = inject(NativeService);
   private readonly store = inject(KEY_VALUE_STORE);
-  private readonly secure = inject(SECURE_STORE);
+  private readonly session = inject(Session);
   private readonly navigation = inject(Navigation);
 
   /** The last profile received, taken whole; empty until then. */
@@ -75,7 +75,7 @@ export class UserCenterPage implements AfterViewInit {
 
   async loginout(): Promise<void> {
     if (await this.native.confirm('提示', '您确定要退出当前登录账户吗？')) {
-      unawaited(this.secure.remove(StoreKey.token), '删除登录凭据');
+      this.session.signOut();
       void this.navigation.setRoot('LoginPage');
     }
   }

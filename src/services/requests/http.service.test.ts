@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -8,6 +8,7 @@ import { formatUrl } from './format-url';
 import { GlobalData } from '../session/global-data';
 import { HttpService } from './http.service';
 import { Logger } from './logger';
+import { requestPipeline } from './pipeline/request-pipeline';
 import type { ResultForm, ServiceName } from '../../../contract/server-records';
 
 describe('HttpService', () => {
@@ -21,7 +22,7 @@ describe('HttpService', () => {
     const platform = platformDoubles();
     doubles = platform;
     TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), provideHttpClient(), provideHttpClientTesting(), ...platform.providers],
+      providers: [provideZonelessChangeDetection(), provideHttpClient(withInterceptors(requestPipeline)), provideHttpClientTesting(), ...platform.providers],
     });
     http = TestBed.inject(HttpService);
     backend = TestBed.inject(HttpTestingController);
@@ -79,6 +80,13 @@ describe('HttpService', () => {
       expect(sent.map((r) => r.request.headers.get('Authorization'))).toEqual(['Bearer first', 'Bearer first']);
       expect(sent[0].request.body).toBe('{"schId":7}');
       sent.forEach((r) => r.flush('{}'));
+    });
+
+    it("leaves the caller's options as they were", () => {
+      const options = { method: 'POST', headers: { 'Content-Type': 'application/json; charset=UTF-8' }, body: '{}' };
+      http.request('SchSeat', options).subscribe();
+      backend.expectOne(apiAddress + 'SchSeat').flush('{}');
+      expect(options).toEqual({ method: 'POST', headers: { 'Content-Type': 'application/json; charset=UTF-8' }, body: '{}' });
     });
 
     it('shows the loading indicator when sent and hides it on the reply, handing the reply over unchanged', async () => {

@@ -1,13 +1,13 @@
-import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
+import { HttpClient, HttpContext, type HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, Subscription, TimeoutError, catchError, defer, map, tap, throwError, timeout } from 'rxjs';
-import { accountApiAddress, accountLoginAddress, apiAddress, requestTimeout, useAccountApi } from './config';
+import { Observable, Subscription, defer, map } from 'rxjs';
+import { accountApiAddress, accountLoginAddress, apiAddress, useAccountApi } from './config';
 import { formatUrl } from './format-url';
-import { GlobalData } from '../session/global-data';
-import { failureReport, type RequestFailure } from './failure-report';
-import { Logger } from './logger';
+import type { RequestFailure } from './failure-report';
 import { NativeService } from '../feedback/native.service';
+import { SERVER_REQUEST, type ServerRequest } from './pipeline/server-request';
 import { MalformedReply, readResult } from './reply';
+import { Session } from '../session/session';
 import { SERVICE_FORMS, type LoginRequest, type LoginResult, type ResultForm, type ServiceBody, type ServiceName, type ServiceResult } from '../../../contract/server-records';
 
 export type { RequestFailure } from './failure-report';
@@ -18,9 +18,7 @@ export interface RequestOptions {
   body?: string;
 }
 
-
-type ReplyCheck = (reply: HttpResponse<string>) => void;
-type Send = (check?: ReplyCheck) => Observable<HttpResponse<string>>;
+type Send = (check: ServerRequest['check']) => Observable<HttpResponse<string>>;
 
 /**
  * A pending result: each `subscribe` sends the request once and hands over
@@ -77,13 +75,17 @@ export class PendingRequest extends Pending<HttpResponse<string>> {
   }
 }
 
-/** Every request to the server: address, token, loading indicator, time-out, and the one place failures are reported. */
+/**
+ * Every request to the server: forms the address and hands the request to
+ * `HttpClient`, whose interceptors (`requestPipeline`) add the token and the
+ * worker bypass header, cover it with the loading indicator, bound it by the
+ * time-out and report its failure.
+ */
 @Injectable({ providedIn: 'root' })
 export class HttpService {
   private readonly client = inject(HttpClient);
-  private readonly globalData = inject(GlobalData);
+  private readonly session = inject(Session);
   private readonly native = inject(NativeService);
-  private readonly logger = inject(Logger);
 
   /** Posts a record as JSON to a named service (or a full address). */
   post(nameOrAddress: string, body: object = {}, withLoading = true, withAlert = true): PendingRequest {
@@ -108,79 +110,18 @@ export class HttpService {
     return this.post(useAccountApi ? accountApiAddress : accountLoginAddress, account).result<LoginResult>('text');
   }
 
+  /** A request to the server with the token held now, sent at each subscription; the options are left as they are. */
   request(address: string, options: RequestOptions, withLoading = true, withAlert = true): PendingRequest {
     const url = formatUrl(address.startsWith('http') ? address : apiAddress + address);
-    this.optionsAddToken(options);
-    if (typeof navigator !== 'undefined' && navigator.serviceWorker?.controller) {
-      // Requests go straight to the server: the service worker keeps only the app's own files.
-      options.headers!['ngsw-bypass'] = 'true';
-    }
+    const token = this.session.token;
     return new PendingRequest((check) =>
-      defer(() => {
-        if (withLoading) {
-          this.native.showLoading('');
-        }
-        return this.client
-          .request(options.method, url, {
-            body: options.body,
-            headers: options.headers,
-            observe: 'response',
-            responseType: 'text',
-          })
-          .pipe(
-            timeout({ first: requestTimeout }),
-            tap((reply) => check?.(reply)),
-            tap(() => withLoading && this.native.hideLoading()),
-            catchError((error: unknown) => {
-              const failure = toFailure(error);
-              this.requestFailed(url, options, failure, withAlert);
-              return throwError(() => failure);
-            }),
-          );
+      this.client.request(options.method, url, {
+        body: options.body,
+        headers: options.headers,
+        observe: 'response',
+        responseType: 'text',
+        context: new HttpContext().set(SERVER_REQUEST, { token, withLoading, withAlert, check, feedback: this.native }),
       }),
     );
   }
-
-  /** Reports a failure: closes the indicator, logs it, then shows what its report says. */
-  requestFailed(address: string, options: RequestOptions, failure: RequestFailure, withAlert = true): void {
-    this.native.hideLoading();
-    this.logger.log('请求失败', {
-      url: address,
-      method: options.method,
-      failure: failure.kind === 'timeout' ? { kind: 'timeout' } : { kind: failure.kind, status: failure.status },
-    });
-    const report = failureReport(failure, this.native.isConnecting(), withAlert);
-    if (report.login) {
-      this.native.login();
-    }
-    if (report.alert) {
-      this.native.alert(...report.alert);
-    }
-    if (report.httpLog !== undefined) {
-      this.logger.httpLog(failure, report.httpLog, { url: address, status: failure.kind === 'timeout' ? undefined : failure.status });
-    }
-  }
-
-  /** Adds "Authorization: Bearer <token>" with the token held now. */
-  optionsAddToken(options: RequestOptions): void {
-    const authorization = 'Bearer ' + this.globalData.token;
-    if (options.headers) {
-      options.headers['Authorization'] = authorization;
-    } else {
-      options.headers = { Authorization: authorization };
-    }
-  }
-}
-
-function toFailure(error: unknown): RequestFailure {
-  if (error instanceof TimeoutError) {
-    return { kind: 'timeout' };
-  }
-  if (error instanceof MalformedReply) {
-    return { kind: 'malformed', status: error.reply.status, body: error.reply.body, reason: error.message };
-  }
-  if (error instanceof HttpErrorResponse) {
-    return { kind: 'reply', status: error.status, body: typeof error.error === 'string' ? error.error : null };
-  }
-  return { kind: 'reply', status: 0, body: null };
 }
