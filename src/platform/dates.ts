@@ -85,6 +85,11 @@ export function formatTime(point: DatePoint): string {
   return point.format(TIME_FORMAT);
 }
 
+/** A clock time to the second, "HH:mm:ss". */
+export function formatClock(point: DatePoint): string {
+  return point.format('HH:mm:ss');
+}
+
 /** Calendar arithmetic; a day missing in the target month becomes that month's last day. */
 export function addDays(point: DatePoint, days: number): DatePoint {
   return point.add(days, 'day');

@@ -177,4 +177,96 @@ describe('SchPlanDetailPage', () => {
     expect(JSON.parse(req.request.body)).toMatchObject({ startStationId: '1001', drvDate: '2026-03-20T00:00:00', schId: 'K0705-12' });
     req.flush('{"result":[]}');
   });
+
+  describe('watching the sales', () => {
+    const SEATS = [seat(1, '已售'), seat(2, '可售'), seat(3, '可售'), seat(4, '保留')];
+
+    afterEach(() => vi.useRealTimers());
+
+    /** Lets the page's timers and change detection run under the fake clock. */
+    const tick = () => vi.advanceTimersByTimeAsync(20);
+
+    async function reply(req: TestRequest, result: unknown, status = 200) {
+      req.flush(status === 200 ? JSON.stringify({ result }) : 'oops', { status, statusText: 'S' });
+      await tick();
+    }
+
+    /** Opens the page under fake timers and answers its first load. */
+    async function watching() {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+      vi.setSystemTime(new Date(2026, 2, 20, 7, 1, 5));
+      fixture = TestBed.createComponent(SchPlanDetailPage);
+      fixture.componentRef.setInput('det', RUN);
+      await tick();
+      await reply(request(), SEATS);
+    }
+
+    /** Lets 30 s pass, and the reload's request go out. */
+    async function turn() {
+      await vi.advanceTimersByTimeAsync(30_000);
+    }
+
+    it('counts the line under the figures from the last reply, and reloads every 30 s without indicator or alert', async () => {
+      await watching();
+      expect(text('.updated')).toEqual(['更新于 07:01:05，已售 1，可售 2']);
+      const indicators = doubles.loadings.created.length;
+      await turn();
+      const reload = request();
+      expect(JSON.parse(reload.request.body)).toMatchObject({ startStationId: '1001', drvDate: '2026-03-20T00:00:00', schId: 'K0705-12' });
+      await reply(reload, [seat(1, '已售'), seat(2, '已售'), seat(3, '可售')]);
+      expect(text('.updated')).toEqual(['更新于 07:01:35，已售 2，可售 1']);
+      expect(text('.seat-num')).toEqual(['1', '2', '3']);
+      // The header keeps the run's own figures.
+      expect(text('.figures span')).toEqual(['总座位数：45', '已售：33', '可售：12']);
+      // A failed reload is not told, and the seats stay; the next turn tries again.
+      await turn();
+      await reply(request(), null, 500);
+      await turn();
+      request();
+      expect(doubles.loadings.created.length).toBe(indicators);
+      expect(doubles.alerts.created).toEqual([]);
+      expect(text('.seat-num')).toEqual(['1', '2', '3']);
+    });
+
+    it('loads nothing while hidden or offline, and at once when the app or the network is back', async () => {
+      await watching();
+      doubles.appState.set(false);
+      await turn();
+      await turn();
+      backend.expectNone(SERVICE);
+      doubles.appState.set(true);
+      await reply(request(), SEATS);
+      doubles.network.set(false);
+      await turn();
+      backend.expectNone(SERVICE);
+      doubles.network.set(true);
+      await reply(request(), SEATS);
+    });
+
+    it('holds a pull until the background load has ended, with the indicator for the pull alone', async () => {
+      await watching();
+      await turn();
+      const background = request();
+      const indicators = doubles.loadings.created.length;
+      fixture.componentInstance.doRefresh({ complete: () => undefined });
+      backend.expectNone(SERVICE);
+      await reply(background, SEATS);
+      const pull = request();
+      await tick();
+      expect(doubles.loadings.created.length).toBe(indicators + 1);
+      await reply(pull, SEATS);
+    });
+
+    it('stops once the page is closed', async () => {
+      await watching();
+      fixture.destroy();
+      await turn();
+      doubles.appState.set(false);
+      doubles.appState.set(true);
+      doubles.network.set(false);
+      doubles.network.set(true);
+      await turn();
+      backend.expectNone(SERVICE);
+    });
+  });
 });

@@ -15,12 +15,16 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { gridOutline, listOutline } from 'ionicons/icons';
 import type { Refresher } from '../../components/refresher';
+import { APP_STATE } from '../../platform/app-state';
+import { formatClock, now } from '../../platform/dates';
+import { NETWORK_STATE } from '../../platform/network';
 import { HttpService } from '../../services/requests/http.service';
 import { LatestOnly } from '../../services/requests/latest-only';
 import { isRecord } from '../../services/requests/reply';
 import { SearchModel } from '../../services/search/search-model';
 import { SEAT_FOR_SALE, SEAT_SOLD, type SchPlan, type SeatInfo } from '../../../contract/server-records';
 import { SeatMap } from './seat-map';
+import { SeatReloads } from './seat-reloads';
 
 addIcons({ gridOutline, listOutline });
 
@@ -41,8 +45,16 @@ const STATUS_BADGES = new Map<unknown, string>([
 export class SchPlanDetailPage implements AfterViewInit {
   private readonly http = inject(HttpService);
   private readonly schSeatModel = inject(SearchModel);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly appState = inject(APP_STATE);
+  private readonly network = inject(NETWORK_STATE);
   /** Of overlapping pulls, only the latest fills the list. */
-  private readonly loads = new LatestOnly(inject(DestroyRef));
+  private readonly loads = new LatestOnly(this.destroyRef);
+  /** The seats follow the sales while the page is on screen. */
+  private readonly reloads = new SeatReloads((background) => this.load(background), {
+    foreground: () => this.appState.foreground,
+    online: () => this.network.connected,
+  });
 
   /** The run, as the run list received it. */
   readonly det = input.required<SchPlan>();
@@ -55,6 +67,8 @@ export class SchPlanDetailPage implements AfterViewInit {
 
   /** The seats that can be shown: entries that are records. */
   readonly rows = computed(() => this.seat().filter((entry) => isRecord(entry)));
+  /** When the last reply that filled the page came, and its sold and for-sale seats. */
+  readonly updated = signal<{ at: string; sold: number; forSale: number } | undefined>(undefined);
   /** Sold seats, from the run record alone; empty when its counts are not numbers. */
   readonly sold = computed(() => {
     const { seats, seatAmount } = this.det();
@@ -62,6 +76,11 @@ export class SchPlanDetailPage implements AfterViewInit {
   });
 
   ngAfterViewInit(): void {
+    const stopWatching = [this.appState.onForeground(() => this.reloads.resumed()), this.network.onReconnect(() => this.reloads.resumed())];
+    this.destroyRef.onDestroy(() => {
+      this.reloads.stop();
+      for (const stop of stopWatching) stop();
+    });
     this.loadData();
   }
 
@@ -70,16 +89,35 @@ export class SchPlanDetailPage implements AfterViewInit {
     refresher.complete();
   }
 
+  /** The page's own load, with the loading indicator and alerts; it waits for a background load that runs. */
   loadData(): void {
+    this.reloads.pull();
+  }
+
+  /**
+   * Loads the seats of the run. A background load leaves `loaded` as it is
+   * and tells of no failure. Resolves once the load has ended.
+   */
+  private load(background: boolean): Promise<void> {
     this.schSeatModel.openRun(this.det());
-    this.loaded.set(false);
-    this.loads.start(
-      this.http.call('SchSeat', this.schSeatModel),
-      (seats) => {
-        this.seat.set(seats);
-        this.loaded.set(true);
-      },
-      () => this.loaded.set(true),
+    if (!background) {
+      this.loaded.set(false);
+    }
+    const pending = background ? this.http.callInBackground('SchSeat', this.schSeatModel) : this.http.call('SchSeat', this.schSeatModel);
+    return new Promise((ended) =>
+      this.loads.start(
+        pending,
+        (seats) => {
+          this.seat.set(seats);
+          this.updated.set({ at: formatClock(now()), ...seatCounts(seats) });
+          this.loaded.set(true);
+          ended();
+        },
+        () => {
+          this.loaded.set(true);
+          ended();
+        },
+      ),
     );
   }
 
@@ -91,4 +129,16 @@ export class SchPlanDetailPage implements AfterViewInit {
   statusBadge(status: unknown): string | undefined {
     return STATUS_BADGES.get(status);
   }
+}
+
+/** The sold and the for-sale seats of a reply, by their status texts. */
+function seatCounts(seats: readonly SeatInfo[]): { sold: number; forSale: number } {
+  let sold = 0;
+  let forSale = 0;
+  for (const seat of seats) {
+    if (!isRecord(seat)) continue;
+    if (seat.seatStatus === SEAT_SOLD) sold++;
+    else if (seat.seatStatus === SEAT_FOR_SALE) forSale++;
+  }
+  return { sold, forSale };
 }

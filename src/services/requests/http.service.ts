@@ -105,6 +105,14 @@ export class HttpService {
     return this.post(name, body[0] ?? {}).result<ServiceResult<N>>(SERVICE_FORMS[name]);
   }
 
+  /**
+   * As `call`, for a load that the user did not ask for: no loading
+   * indicator and no alert (a 401 still opens the sign-in page).
+   */
+  callInBackground<N extends ServiceName>(name: N, ...body: ServiceBody<N>): Pending<ServiceResult<N>> {
+    return this.post(name, body[0] ?? {}, false, false).result<ServiceResult<N>>(SERVICE_FORMS[name]);
+  }
+
   /** Signs in; yields the reply's `result`, the session token. */
   login(account: LoginRequest): Pending<LoginResult> {
     return this.post(useAccountApi ? accountApiAddress : accountLoginAddress, account).result<LoginResult>('text');
