@@ -1,0 +1,82 @@
+import type { Page } from '@playwright/test';
+import type { BusStop, SeatInfo } from '../contract/server-records.ts';
+import { addDays } from '../server/src/dates.ts';
+import { expect, pickDay, searchRuns, serverApi, signIn, test } from './fixtures.ts';
+import { E2E_SERVER_DATE } from './server-date.ts';
+
+const stats = (page: Page) => page.locator('app-sch-ticket');
+const seats = (page: Page) => page.locator('app-sch-plan-detail');
+
+/** What the seat page's line under its figures should read for a reply, but for its time. */
+function updateLine(reply: SeatInfo[]): RegExp {
+  const count = (status: string) => reply.filter((seat) => seat.seatStatus === status).length;
+  return new RegExp(`^更新于 \\d{2}:\\d{2}:\\d{2}，已售 ${count('已售')}，可售 ${count('可售')}$`);
+}
+
+/** Makes the page hidden or visible, as a phone does when the app goes to the background and back. */
+function setVisible(page: Page, visible: boolean): Promise<void> {
+  return page.evaluate((shown) => {
+    Object.defineProperty(document, 'visibilityState', { value: shown ? 'visible' : 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}
+
+test('a period chip sets both days from the server date, and the search waits for "查询"', async ({ page }) => {
+  await page.goto('/');
+  await signIn(page);
+  await page.locator('app-home .tile.ticket').click();
+  const chip = (name: string) => stats(page).locator('.periods button.period', { hasText: name });
+  await expect(chip('近7天')).toBeEnabled();
+  const days = () => stats(page).locator('app-picker-field .value').allTextContents();
+  // A day picked by hand is replaced by the chip's range.
+  await pickDay(page, stats(page).locator('app-picker-field.start-date'), addDays(E2E_SERVER_DATE, -2));
+  let searched = false;
+  page.on('request', (request) => void (searched ||= request.url().endsWith('/SchTicketData')));
+  await chip('近7天').click();
+  await expect.poll(days).toEqual([addDays(E2E_SERVER_DATE, -6), E2E_SERVER_DATE]);
+  await chip('上月').click();
+  await expect.poll(days).toEqual(['2026-02-01', '2026-02-28']);
+  expect(searched).toBe(false);
+  const body = page.waitForRequest((request) => request.url().endsWith('/SchTicketData'));
+  await stats(page).locator('ion-button.search').click();
+  expect((await body).postDataJSON()).toMatchObject({ minDate: '2026-02-01', maxDate: '2026-02-28' });
+});
+
+test('the seats of a run reload on the timer and when the app comes back, with the line counted from the last reply', async ({ page, request }) => {
+  const api = await serverApi(request);
+  const [stop] = (await api('SchBusStopList')) as BusStop[];
+  await page.clock.install();
+  await page.goto('/');
+  await signIn(page);
+  await searchRuns(page, stop);
+  const firstReply = page.waitForResponse((response) => response.url().endsWith('/SchSeat'));
+  await page.locator('app-sch-plan-list .run').first().click();
+  const first = ((await (await firstReply).json()) as { result: SeatInfo[] }).result;
+  await expect(seats(page).locator('.updated')).toHaveText(updateLine(first));
+  const nextReload = () => page.waitForResponse((response) => response.url().endsWith('/SchSeat'), { timeout: 10_000 });
+
+  // On the timer, without the loading indicator.
+  let reload = nextReload();
+  await page.clock.fastForward(30_000);
+  const second = ((await (await reload).json()) as { result: SeatInfo[] }).result;
+  await expect(seats(page).locator('.updated')).toHaveText(updateLine(second));
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  let requests = 0;
+  page.on('request', (sent) => void (requests += sent.url().endsWith('/SchSeat') ? 1 : 0));
+
+  // Hidden, nothing is loaded; back in the foreground, at once.
+  await setVisible(page, false);
+  await page.clock.fastForward(90_000);
+  expect(requests).toBe(0);
+  reload = nextReload();
+  await setVisible(page, true);
+  await reload;
+  expect(requests).toBe(1);
+
+  // Closed, the page loads no more.
+  await seats(page).locator('ion-back-button').click();
+  await expect(seats(page)).toHaveCount(0);
+  await page.clock.fastForward(120_000);
+  expect(requests).toBe(1);
+});
