@@ -9,8 +9,14 @@ export const demo = { user: DEFAULTS.DEMO_USER, name: DEFAULTS.DEMO_NAME, passwo
 // not an error of the app; the fault tests cause such replies on purpose.
 const NETWORK_NOTE = /^Failed to load resource/;
 
+/** A password change made through the app's form; the demo password is put back after the test. */
+export interface PasswordChange {
+  /** From the home page: the user centre, its password form filled with the demo password and the new one, and its button tapped. */
+  change(newPassword: string): Promise<void>;
+}
+
 /** Every test fails when its page has an uncaught error or logs one. */
-export const test = base.extend<{ pageErrors: string[] }>({
+export const test = base.extend<{ pageErrors: string[]; passwordChange: PasswordChange }>({
   pageErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];
@@ -25,6 +31,27 @@ export const test = base.extend<{ pageErrors: string[] }>({
     },
     { auto: true },
   ],
+  passwordChange: async ({ page, request }, use) => {
+    const tried: string[] = [];
+    await use({
+      async change(newPassword) {
+        await fillPasswordChange(page, demo.password, newPassword);
+        tried.push(newPassword);
+        await page.locator('app-update-password ion-button').click();
+      },
+    });
+    // Put the demo password back for the other tests, from whichever password the change left.
+    for (const current of tried) {
+      const signedIn = await request.post('/api/account', { data: { usernameOrEmailAddress: demo.user, password: current, rememberMe: false } });
+      if (!signedIn.ok()) continue;
+      const token = ((await signedIn.json()) as ReplyEnvelope<string>).result;
+      const restored = await request.post('/api/services/app/open/ChangePassword', {
+        headers: { Authorization: `Bearer ${token}` },
+        data: { oldPassword: current, newPassword: demo.password, reNewPassword: demo.password },
+      });
+      expect(restored.ok(), 'the demo password put back').toBe(true);
+    }
+  },
 });
 
 export { expect };
@@ -44,6 +71,15 @@ export async function fillLogin(page: Page, user: string, password: string, reme
   await login.locator('input[name="username"]').fill(user);
   await login.locator('input[name="password"]').fill(password);
   await login.getByRole('switch', { name: '记住密码' }).setChecked(remember);
+}
+
+/** From the home page: the user centre, then its password form with the three fields filled in. */
+export async function fillPasswordChange(page: Page, oldPassword: string, newPassword: string, again = newPassword): Promise<void> {
+  await page.locator('app-home button.user-center').click();
+  await expect(page.locator('app-user-center')).toContainText(demo.name);
+  await page.locator('app-user-center ion-item', { hasText: '修改密码' }).click();
+  const inputs = page.locator('app-update-password ion-input input');
+  for (const [i, text] of [oldPassword, newPassword, again].entries()) await inputs.nth(i).fill(text);
 }
 
 /** Signs in through the form and returns the token that the server handed out. */
