@@ -2,8 +2,8 @@
  * Benchmark of the stand-in server. Seeds a large demo data set (20,000 stops,
  * 2,000 runs a day, 33 days) and a small stand-in for the built app in a
  * temporary folder, starts the server in a process of its own, and loads it
- * from this process with autocannon, 16 requests at a time, asking for
- * compressed replies as a browser does. Each scenario is warmed up first;
+ * from this process over keep-alive connections, 16 requests at a time,
+ * asking for compressed replies as a browser does and reading them as bytes. Each scenario is warmed up first;
  * where the server keeps replies by query, with bodies that the measured ones
  * do not repeat, so that the first measured request of each query is a miss.
  * The last scenario serves a script file while a flood of wrong sign-ins,
@@ -11,16 +11,16 @@
  * beside it.
  *
  * Prints one table: per scenario p50 and p99 latency, requests per second,
- * and the mean reply size raw and as sent compressed.
+ * the server's CPU time per request (all its threads; it moves less than the
+ * latencies when other work shares the machine), and the mean reply size raw
+ * and as sent compressed.
  *
  * Run: npm run bench:server
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon, { type Request } from 'autocannon';
 import type { BusStop, ReplyEnvelope, SchPlan } from '../contract/server-records.js';
 import { SERVICES_PREFIX } from '../server/src/app.js';
 import { addDays } from '../server/src/dates.js';
@@ -28,6 +28,8 @@ import { openDatabase } from '../server/src/db/database.js';
 import { seedDatabase } from '../server/src/db/seed.js';
 import { DEFAULTS } from '../server/src/settings.js';
 import { freePort } from '../scripts/free-port.js';
+import { processUsage, startServerProcess } from '../scripts/server-process.js';
+import { httpClient, load, type Call, type Load } from './http-load.js';
 import { percentile } from './stats.js';
 
 const CONNECTIONS = 16;
@@ -63,6 +65,7 @@ interface Row {
   'p50 ms': number;
   'p99 ms': number;
   'req/s': number;
+  'CPU ms/req': number;
   'raw KB': number;
   'sent KB': number;
 }
@@ -77,79 +80,29 @@ function writeStandInApp(folder: string): string {
   return appDir;
 }
 
-/** Starts `npm run server` in a process of its own and waits until it listens. */
-async function startServerProcess(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.once('exit', (code) => reject(new Error(`the server stopped (${code}) before it listened:\n${output}`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Stand-in server on (\S+)/.exec(output);
-      if (match) resolve(match[1]);
-    });
-  });
-  child.stdout!.resume();
-  return { child, url };
+/** The call of a scenario with one of its bodies. */
+function callOf(scenario: Scenario, body: unknown, acceptEncoding: string | undefined): Call {
+  const headers: Record<string, string> = { 'content-type': 'application/json; charset=UTF-8', authorization: `Bearer ${scenario.token ?? ''}` };
+  if (acceptEncoding) headers['accept-encoding'] = acceptEncoding;
+  return { method: scenario.method, path: scenario.path, headers, body: scenario.method === 'POST' ? JSON.stringify(body ?? {}) : undefined };
 }
 
-/** One request outside the load; gives the status, the decoded length of the body and the length sent. */
-function probe(url: string, scenario: Scenario, body: unknown, acceptEncoding: string | undefined): Promise<{ status: number; text: string; sentBytes: number }> {
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = { 'content-type': 'application/json; charset=UTF-8', authorization: `Bearer ${scenario.token ?? ''}` };
-    if (acceptEncoding) headers['accept-encoding'] = acceptEncoding;
-    const call = httpRequest(new URL(scenario.path, url), { method: scenario.method, headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => {
-        const bytes = Buffer.concat(chunks);
-        resolve({ status: response.statusCode ?? 0, text: bytes.toString(), sentBytes: bytes.length });
-      });
-    });
-    call.on('error', reject);
-    call.end(scenario.method === 'POST' ? JSON.stringify(body ?? {}) : undefined);
-  });
+/** One request outside the load; gives the status, the body as text (asked for uncompressed) and the length sent. */
+async function probe(url: string, scenario: Scenario, body: unknown, acceptEncoding: string | undefined): Promise<{ status: number; text: string; sentBytes: number }> {
+  const client = httpClient(url, 1);
+  try {
+    const reply = await client.send(callOf(scenario, body, acceptEncoding));
+    return { status: reply.status, text: reply.body.toString(), sentBytes: reply.body.length };
+  } finally {
+    client.close();
+  }
 }
 
-/** Requests that take the bodies in turn, shared by all connections. */
-function requestsOf(scenario: Scenario, bodies: unknown[] | undefined): Request[] {
+/** Runs `amount` requests, or for `seconds` when given, taking the bodies in turn. */
+function loadOf(url: string, scenario: Scenario, bodies: unknown[] | undefined, amount: number, { connections = CONNECTIONS, seconds }: { connections?: number; seconds?: number } = {}) {
   let next = 0;
-  const headers = { 'content-type': 'application/json; charset=UTF-8', 'accept-encoding': ACCEPT_ENCODING, authorization: `Bearer ${scenario.token ?? ''}` };
-  return [
-    {
-      method: scenario.method,
-      path: scenario.path,
-      headers,
-      setupRequest: (request) => ({ ...request, body: bodies === undefined ? undefined : JSON.stringify(bodies[next++ % bodies.length]) }),
-    },
-  ];
-}
-
-interface Load {
-  latencies: number[];
-  non2xx: number;
-  seconds: number;
-}
-
-/** Runs `amount` requests, or for `seconds` when given. */
-function load(url: string, scenario: Scenario, bodies: unknown[] | undefined, amount: number, { connections = CONNECTIONS, seconds }: { connections?: number; seconds?: number } = {}): { done: Promise<Load>; stop: () => void } {
-  const latencies: number[] = [];
-  const length = seconds === undefined ? { amount } : { duration: seconds };
-  // From the start to the last reply: autocannon itself tells the end only at its next one-second tick.
-  const start = performance.now();
-  let lastReply = start;
-  let instance: autocannon.Instance | undefined;
-  const done = new Promise<Load>((resolve, reject) => {
-    instance = autocannon({ url, connections, ...length, requests: requestsOf(scenario, bodies), timeout: 30 }, (error, result) => {
-      if (error) reject(error);
-      else resolve({ latencies, non2xx: result.non2xx + result.errors + result.timeouts, seconds: (lastReply - start) / 1000 });
-    });
-    instance.on('response', (_client, _status, _bytes, responseTime) => {
-      latencies.push(responseTime);
-      lastReply = performance.now();
-    });
-  });
-  return { done, stop: () => instance?.stop() };
+  const call = () => callOf(scenario, bodies === undefined ? undefined : bodies[next++ % bodies.length], ACCEPT_ENCODING);
+  return load(url, call, seconds === undefined ? { connections, amount } : { connections, seconds });
 }
 
 async function sizes(url: string, scenario: Scenario): Promise<{ raw: number; sent: number }> {
@@ -163,7 +116,7 @@ async function sizes(url: string, scenario: Scenario): Promise<{ raw: number; se
   return { raw: raw / samples.length, sent: sent / samples.length };
 }
 
-function row(name: string, measured: Load, size: { raw: number; sent: number }): Row {
+function row(name: string, measured: Load, cpuMsPerRequest: number, size: { raw: number; sent: number }): Row {
   const kb = (bytes: number) => Number((bytes / 1024).toFixed(1));
   return {
     scenario: name,
@@ -172,15 +125,23 @@ function row(name: string, measured: Load, size: { raw: number; sent: number }):
     'p50 ms': Number(percentile(measured.latencies, 0.5).toFixed(2)),
     'p99 ms': Number(percentile(measured.latencies, 0.99).toFixed(2)),
     'req/s': Math.round(measured.latencies.length / measured.seconds),
+    'CPU ms/req': Number(cpuMsPerRequest.toFixed(3)),
     'raw KB': kb(size.raw),
     'sent KB': kb(size.sent),
   };
 }
 
+/** The server's CPU seconds while `work` runs. */
+async function serverCpu<T>(work: Promise<T>): Promise<[T, number]> {
+  const before = processUsage(server!.pid!).cpuSeconds;
+  const result = await work;
+  return [result, processUsage(server!.pid!).cpuSeconds - before];
+}
+
 async function measure(url: string, scenario: Scenario): Promise<Row> {
-  await load(url, scenario, scenario.warmUp ?? scenario.bodies, Math.min(1000, Math.ceil(scenario.requests / 4))).done;
-  const measured = await load(url, scenario, scenario.bodies, scenario.requests).done;
-  return row(scenario.name, measured, await sizes(url, scenario));
+  await loadOf(url, scenario, scenario.warmUp ?? scenario.bodies, Math.min(1000, Math.ceil(scenario.requests / 4))).done;
+  const [measured, cpu] = await serverCpu(loadOf(url, scenario, scenario.bodies, scenario.requests).done);
+  return row(scenario.name, measured, (cpu * 1000) / measured.latencies.length, await sizes(url, scenario));
 }
 
 let server: ChildProcess | undefined;
@@ -265,14 +226,16 @@ async function main(): Promise<void> {
     const script: Scenario = { name: `GET ${SCRIPT_FILE} during the flood`, method: 'GET', path: `/${SCRIPT_FILE}`, requests: 0 };
     const wrong = { usernameOrEmailAddress: DEFAULTS.DEMO_USER, password: 'not-the-password', rememberMe: false };
     const flood: Scenario = { name: 'sign-in flood (wrong password)', method: 'POST', path: '/api/account', bodies: [wrong], requests: 1_000_000 };
-    await load(url, script, undefined, 500).done;
-    const floodLoad = load(url, flood, flood.bodies, flood.requests);
+    await loadOf(url, script, undefined, 500).done;
+    const floodLoad = loadOf(url, flood, flood.bodies, flood.requests);
     await new Promise((resolve) => setTimeout(resolve, 1000));
-    const during = await load(url, script, undefined, 0, { connections: 4, seconds: FLOOD_SECONDS }).done;
+    const [during, cpu] = await serverCpu(loadOf(url, script, undefined, 0, { connections: 4, seconds: FLOOD_SECONDS }).done);
     floodLoad.stop();
     const flooded = await floodLoad.done;
-    rows.push(row(script.name, during, await sizes(url, script)));
-    rows.push(row(flood.name, flooded, await sizes(url, flood)));
+    // The server's time during the flood went to both: each row shows it per request of the two.
+    const shared = (cpu * 1000) / (during.latencies.length + flooded.latencies.length);
+    rows.push(row(script.name, during, shared, await sizes(url, script)));
+    rows.push(row(flood.name, flooded, shared, await sizes(url, flood)));
 
     console.log(`Over HTTP on ${url}: server in its own process, ${CONNECTIONS} requests at a time (4 for the script during the flood), Accept-Encoding "${ACCEPT_ENCODING}"`);
     console.table(rows);
