@@ -12,6 +12,9 @@ beforeAll(async () => {
   stops = await server.result('SchBusStopList', {});
 });
 
+/** The members of a run record, in the order in which the server writes them. */
+const PLAN_MEMBERS = ['schId', 'drvTime', 'startStation', 'seats', 'seatAmount', 'routeName', 'transport', 'carryStaId', 'fullPrice', 'endStation', 'drvDate'];
+
 /** The runs to a stop on a day, from every station. */
 const plansTo = (stop: BusStop, drvDate: string, startStationId: string | number = '') =>
   server.result('SchPlanList', { startStationId, endStationId: stop.endStationId, endStation: stop.endStation, drvDate, starTime: '00:00', endTime: '23:59' });
@@ -100,9 +103,7 @@ describe('SchPlanList', () => {
     const plans = await plansTo(stops[0], SERVER_DATE);
     expect(plans.length).toBeGreaterThan(0);
     for (const plan of plans) {
-      expect(Object.keys(plan).sort()).toEqual(
-        ['carryStaId', 'drvDate', 'drvTime', 'endStation', 'fullPrice', 'routeName', 'schId', 'seatAmount', 'seats', 'startStation', 'transport'],
-      );
+      expect(Object.keys(plan)).toEqual(PLAN_MEMBERS);
       expect(plan).toMatchObject({ schId: expect.any(String), carryStaId: expect.any(String), routeName: expect.any(String), transport: expect.any(String) });
       expect(plan.drvTime).toMatch(/^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/);
       expect(plan.seats).toBeGreaterThanOrEqual(35);
@@ -110,6 +111,18 @@ describe('SchPlanList', () => {
       expect(plan.seatAmount).toBeGreaterThanOrEqual(0);
       expect(plan.seatAmount).toBeLessThanOrEqual(plan.seats);
       expect(plan.fullPrice).toBeGreaterThan(0);
+    }
+  });
+
+  it('writes its reply as JSON.stringify writes the run records, for every stop, day and station choice', async () => {
+    const days = [addDays(SERVER_DATE, -SEED_DAYS), SERVER_DATE, addDays(SERVER_DATE, SEED_DAYS)];
+    for (const stop of stops) {
+      for (const [i, startStationId] of ['', '1001', 1002, '9999'].entries()) {
+        const response = await server.call('SchPlanList', { startStationId, endStationId: stop.endStationId, drvDate: days[i % days.length] });
+        const { result } = response.json<{ result: Record<string, unknown>[] }>();
+        const records = result.map((plan) => Object.fromEntries(PLAN_MEMBERS.map((member) => [member, plan[member]])));
+        expect(response.body).toBe(JSON.stringify({ result: records }));
+      }
     }
   });
 
