@@ -1,6 +1,11 @@
-import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, expect, type APIRequestContext, type Locator, type Page, type Route } from '@playwright/test';
 import type { BusStop, ReplyEnvelope, ServiceName, ServiceRecords } from '../contract/server-records.ts';
+import { startServerProcess, type ServerProcess } from '../scripts/server-process.ts';
 import { DEFAULTS } from '../server/src/settings.ts';
+import { E2E_SERVER_DATE } from './server-date.ts';
 
 /** The demo operator that the stand-in server creates with its default settings. */
 export const demo = { user: DEFAULTS.DEMO_USER, name: DEFAULTS.DEMO_NAME, password: DEFAULTS.DEMO_PASSWORD };
@@ -15,8 +20,26 @@ export interface PasswordChange {
   change(newPassword: string): Promise<void>;
 }
 
+/**
+ * A stand-in server of the test's own, in a process that the test kills and
+ * starts again, on a database file of its own. The app's address is fixed
+ * when it is built, so the page's sign-in and service requests are routed to
+ * this server while its files still come from the shared one; while this
+ * server is down, a request finds no connection, as it would at the address.
+ */
+export interface OwnServer {
+  /** Kills the process (SIGKILL, as a crash would) while the request that `tap` makes is on its way: the request is held until the process is gone. */
+  killDuring(tap: () => Promise<void>): Promise<void>;
+  /** Starts it again on the same file (on another port, which the routing follows). */
+  start(): Promise<void>;
+  /** Its services, called directly as the demo operator, outside the page (see `serverApi`). */
+  api(): ReturnType<typeof serverApi>;
+}
+
+const SERVER_REQUEST = (url: URL) => url.pathname.startsWith('/api/') || url.pathname === '/account/login';
+
 /** Every test fails when its page has an uncaught error or logs one. */
-export const test = base.extend<{ pageErrors: string[]; passwordChange: PasswordChange }>({
+export const test = base.extend<{ pageErrors: string[]; passwordChange: PasswordChange; ownServer: OwnServer }>({
   pageErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];
@@ -50,6 +73,69 @@ export const test = base.extend<{ pageErrors: string[]; passwordChange: Password
         data: { oldPassword: current, newPassword: demo.password, reNewPassword: demo.password },
       });
       expect(restored.ok(), 'the demo password put back').toBe(true);
+    }
+  },
+  ownServer: async ({ page, playwright }, use) => {
+    const folder = mkdtempSync(join(tmpdir(), 'bus-e2e-own-'));
+    const env = {
+      DATABASE_FILE: join(folder, 'own.sqlite'),
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SERVER_DATE: E2E_SERVER_DATE,
+      APP_DIR: join(folder, 'no-app'),
+      PASSWORD_COST: '12',
+    };
+    let server: ServerProcess | undefined = await startServerProcess(env, { quiet: true });
+    const address = () => {
+      if (server === undefined) throw new Error('the server is down');
+      return server.url;
+    };
+    let held: { arrived: () => void; killed: Promise<void> } | undefined;
+    await page.route(SERVER_REQUEST, async (route: Route) => {
+      const { pathname, search } = new URL(route.request().url());
+      if (held !== undefined) {
+        const { arrived, killed } = held;
+        held = undefined;
+        arrived();
+        await killed;
+      }
+      try {
+        await route.fulfill({ response: await route.fetch({ url: new URL(pathname + search, address()).href, maxRedirects: 0 }) });
+      } catch {
+        await route.abort('connectionrefused');
+      }
+    });
+    const kill = async () => {
+      const killed = server;
+      server = undefined;
+      killed?.child.kill('SIGKILL');
+      await killed?.exited;
+    };
+    const contexts: APIRequestContext[] = [];
+    try {
+      await use({
+        async killDuring(tap) {
+          let gone = () => {};
+          const killed = new Promise<void>((resolve) => (gone = resolve));
+          const arrived = new Promise<void>((resolve) => (held = { arrived: resolve, killed }));
+          await tap();
+          await arrived;
+          await kill();
+          gone();
+        },
+        async start() {
+          server = await startServerProcess(env, { quiet: true });
+        },
+        async api() {
+          const context = await playwright.request.newContext({ baseURL: address() });
+          contexts.push(context);
+          return serverApi(context);
+        },
+      });
+    } finally {
+      for (const context of contexts) await context.dispose();
+      await kill();
+      rmSync(folder, { recursive: true, force: true });
     }
   },
 });
