@@ -230,13 +230,35 @@ describe('password hashing under load', () => {
   });
   afterAll(() => app.close());
 
-  it('runs only a few hashes at once and refuses the rest at once with 429, instead of queueing them all', async () => {
-    const replies = await Promise.all(Array.from({ length: 40 }, () => post(app, '/api/account', { usernameOrEmailAddress: 'admin', password: 'wrong-password' })));
+  const attempt = (password: string, remoteAddress: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/account',
+      remoteAddress,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ usernameOrEmailAddress: 'admin', password }),
+    });
+  const statuses = (replies: { statusCode: number }[]) => replies.map((reply) => reply.statusCode);
+
+  it.each([
+    ['from many addresses', (i: number) => `10.0.1.${i}`],
+    ['from one address', () => '10.0.2.1'],
+  ])('runs only a few hashes at once and refuses the rest at once with 429, instead of queueing them all: %s', async (_case, address) => {
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => attempt('wrong-password', address(i))));
     const busy = replies.filter((reply) => reply.statusCode === 429);
     expect(busy.length).toBeGreaterThan(0);
     for (const reply of busy) expect(failureOf(reply).message).toBe('登录请求过多');
-    expect(replies.filter((reply) => reply.statusCode === 400).length).toBeGreaterThan(0);
-    expect((await post(app, '/api/account', { usernameOrEmailAddress: 'admin', password: '123qwe' })).statusCode).toBe(200);
+    expect(statuses(replies).filter((status) => status === 400).length).toBeGreaterThan(0);
+    expect((await attempt('123qwe', '10.0.3.1')).statusCode).toBe(200);
+  });
+
+  it("leaves others their turn while one address floods: that address holds two places, and a few of its sign-ins wait", async () => {
+    const flood = Promise.all(Array.from({ length: 30 }, () => attempt('wrong-password', '10.0.4.1')));
+    // Sign-ins from other addresses while the flood's first hashes run: each gets its turn, none is refused.
+    const others = await Promise.all(Array.from({ length: 6 }, (_, i) => attempt('123qwe', `10.0.5.${i}`)));
+    expect(statuses(others)).toEqual(Array(6).fill(200));
+    // Of the flood, two hashed at once and eight waited their turn; the others were refused at once.
+    expect(statuses(await flood).sort()).toEqual([...Array(10).fill(400), ...Array(20).fill(429)]);
   });
 });
 
