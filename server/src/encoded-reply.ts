@@ -99,7 +99,9 @@ export async function sendEncoded(request: FastifyRequest, reply: FastifyReply, 
 /**
  * Replies by key, the least recently used dropped first once their
  * serialised sizes pass `maxBytes` (the compressed forms, a fraction of
- * that, come on top).
+ * that, come on top). A reply too short to be compressed is not kept: it is
+ * made again in microseconds, and its entry would take more memory than its
+ * bytes.
  */
 export class ReplyCache {
   private readonly entries = new Map<string, EncodedJson>();
@@ -120,6 +122,7 @@ export class ReplyCache {
       return kept;
     }
     const entry = new EncodedJson(make(), this.brotliQuality);
+    if (entry.identity.length < MIN_COMPRESSED_BYTES) return entry;
     this.entries.set(key, entry);
     this.bytes += entry.identity.length;
     for (const [oldKey, old] of this.entries) {
