@@ -7,7 +7,7 @@
  * where the server keeps replies by query, with bodies that the measured ones
  * do not repeat, so that the first measured request of each query is a miss.
  * The last scenario serves a script file while a flood of wrong sign-ins,
- * with the sign-in limits lifted so that every attempt is hashed, runs
+ * with the limit of failures lifted so that its hashing never stops, runs
  * beside it.
  *
  * Prints one table: per scenario p50 and p99 latency, requests per second,
@@ -17,27 +17,21 @@
  *
  * Run: npm run bench:server
  */
-import type { ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BusStop, ReplyEnvelope, SchPlan } from '../contract/server-records.js';
 import { SERVICES_PREFIX } from '../server/src/app.js';
 import { addDays } from '../server/src/dates.js';
-import { openDatabase } from '../server/src/db/database.js';
-import { seedDatabase } from '../server/src/db/seed.js';
 import { DEFAULTS } from '../server/src/settings.js';
 import { freePort } from '../scripts/free-port.js';
 import { processUsage, startServerProcess } from '../scripts/server-process.js';
+import { daysOf, HUBS, runServerBenchmark, seedDataSet } from './server-bench.js';
 import { httpClient, load, type Call, type Load } from './http-load.js';
 import { percentile } from './stats.js';
 
 const CONNECTIONS = 16;
 const SERVER_DATE = '2026-06-15';
-const SEED_DAYS = 16;
-const SEED = { stops: 20_000, runsPerDay: 2_000, days: SEED_DAYS };
-/** Destinations that most routes end at: the first stops of the seeded network. */
-const BUSIEST = ['Z00001', 'Z00002', 'Z00003', 'Z00004', 'Z00005', 'Z00006'];
+const SEED = { serverDate: SERVER_DATE, stops: 20_000, runsPerDay: 2_000, days: 16 };
 const STATIONS = ['', '1001', '1002'];
 const SCRIPT_FILE = 'main-BENCH000.js';
 const ACCEPT_ENCODING = 'br, gzip';
@@ -131,129 +125,99 @@ function row(name: string, measured: Load, cpuMsPerRequest: number, size: { raw:
   };
 }
 
-/** The server's CPU seconds while `work` runs. */
-async function serverCpu<T>(work: Promise<T>): Promise<[T, number]> {
-  const before = processUsage(server!.pid!).cpuSeconds;
+/** The CPU seconds of the server process while `work` runs. */
+async function serverCpu<T>(pid: number, work: Promise<T>): Promise<[T, number]> {
+  const before = processUsage(pid).cpuSeconds;
   const result = await work;
-  return [result, processUsage(server!.pid!).cpuSeconds - before];
+  return [result, processUsage(pid).cpuSeconds - before];
 }
 
-async function measure(url: string, scenario: Scenario): Promise<Row> {
+async function measure(url: string, pid: number, scenario: Scenario): Promise<Row> {
   await loadOf(url, scenario, scenario.warmUp ?? scenario.bodies, Math.min(1000, Math.ceil(scenario.requests / 4))).done;
-  const [measured, cpu] = await serverCpu(loadOf(url, scenario, scenario.bodies, scenario.requests).done);
+  const [measured, cpu] = await serverCpu(pid, loadOf(url, scenario, scenario.bodies, scenario.requests).done);
   return row(scenario.name, measured, (cpu * 1000) / measured.latencies.length, await sizes(url, scenario));
 }
 
-let server: ChildProcess | undefined;
-
-async function main(): Promise<void> {
-  const folder = mkdtempSync(join(tmpdir(), 'bus-server-bench-'));
+runServerBenchmark('server', TIME_LIMIT_MS, async (folder, serve) => {
   const databaseFile = join(folder, 'bench.sqlite');
-  try {
-    const seedStart = performance.now();
-    const db = openDatabase(databaseFile);
-    const report = seedDatabase(db, { serverDate: SERVER_DATE, ...SEED });
-    const counts = db.prepare('SELECT (SELECT COUNT(*) FROM run), (SELECT COUNT(*) FROM sale)').raw().get() as [number, number];
-    db.close();
-    const megabytes = statSync(databaseFile).size / 1e6;
-    console.log(`Seeding: ${(performance.now() - seedStart).toFixed(0)} ms for ${SEED.stops} stops, ${report.daysSeeded} days, ${counts[0]} runs, ${counts[1]} sold seats (${megabytes.toFixed(0)} MB)`);
+  const dataSet = seedDataSet(databaseFile, SEED);
+  const port = await freePort();
+  const started = await startServerProcess({
+    ...dataSet,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    APP_DIR: writeStandInApp(folder),
+    // The flood below is hashed without end (two at a time, as its address is allowed), the worst case for the others.
+    SIGN_IN_FAILURE_LIMIT: '1000000',
+  });
+  serve(started.child);
+  const { url } = started;
+  const pid = started.child.pid!;
 
-    const port = await freePort();
-    const started = await startServerProcess({
-      DATABASE_FILE: databaseFile,
-      SERVER_DATE,
-      SEED_STOPS: String(SEED.stops),
-      SEED_RUNS_PER_DAY: String(SEED.runsPerDay),
-      SEED_DAYS: String(SEED_DAYS),
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      APP_DIR: writeStandInApp(folder),
-      // Every attempt of the flood below is hashed, the worst case for the other requests.
-      SIGN_IN_FAILURE_LIMIT: '1000000',
-    });
-    server = started.child;
-    const { url } = started;
+  const signIn: Scenario = { name: 'sign-in', method: 'POST', path: '/api/account', requests: 1 };
+  const signedIn = await probe(url, signIn, { usernameOrEmailAddress: DEFAULTS.DEMO_USER, password: DEFAULTS.DEMO_PASSWORD, rememberMe: true }, undefined);
+  if (signedIn.status !== 200) throw new Error(`sign-in answered ${signedIn.status}: ${signedIn.text}`);
+  const token = (JSON.parse(signedIn.text) as ReplyEnvelope<string>).result as string;
+  const service = (name: string, requests: number, bodies?: unknown[], warmUp?: unknown[]): Scenario => ({
+    name,
+    method: 'POST',
+    path: `${SERVICES_PREFIX}/${name}`,
+    bodies: bodies ?? [{}],
+    warmUp,
+    requests,
+    token,
+  });
+  const resultOf = async <T>(scenario: Scenario, body: unknown): Promise<T> =>
+    (JSON.parse((await probe(url, scenario, body, undefined)).text) as ReplyEnvelope<T>).result as T;
 
-    const signIn: Scenario = { name: 'sign-in', method: 'POST', path: '/api/account', requests: 1 };
-    const signedIn = await probe(url, signIn, { usernameOrEmailAddress: DEFAULTS.DEMO_USER, password: DEFAULTS.DEMO_PASSWORD, rememberMe: true }, undefined);
-    if (signedIn.status !== 200) throw new Error(`sign-in answered ${signedIn.status}: ${signedIn.text}`);
-    const token = (JSON.parse(signedIn.text) as ReplyEnvelope<string>).result as string;
-    const service = (name: string, requests: number, bodies?: unknown[], warmUp?: unknown[]): Scenario => ({
-      name,
-      method: 'POST',
-      path: `${SERVICES_PREFIX}/${name}`,
-      bodies: bodies ?? [{}],
-      warmUp,
-      requests,
-      token,
-    });
-    const resultOf = async <T>(scenario: Scenario, body: unknown): Promise<T> =>
-      (JSON.parse((await probe(url, scenario, body, undefined)).text) as ReplyEnvelope<T>).result as T;
+  const days = daysOf(SEED);
+  const planBody = (endStationId: string | number, drvDate: string, startStationId: string) => ({ startStationId, endStationId, endStation: '', drvDate, starTime: '00:00', endTime: '23:59' });
+  // Busiest: each hub on each day from each of three station choices, in a mixed order.
+  const busiest = days.flatMap((day, d) => HUBS.flatMap((stop, s) => STATIONS.map((station) => ({ key: (d * 131 + s * 17 + station.length * 7) % 997, body: planBody(stop, day, station) }))))
+    .sort((a, b) => a.key - b.key)
+    .map(({ body }) => body);
+  const stops = await resultOf<BusStop[]>(service('SchBusStopList', 0), {});
+  // Mixed: one in four a hub, the others spread over the stops and days.
+  const mixed = Array.from({ length: 3000 }, (_, i) =>
+    planBody(i % 4 === 0 ? HUBS[i % HUBS.length] : stops[(i * 7919) % stops.length].endStationId, days[(i * 13) % days.length], STATIONS[i % STATIONS.length]),
+  );
+  // Warm-up bodies that the measured ones do not repeat: ordinary stops on the same days.
+  const quiet = Array.from({ length: 1000 }, (_, i) => planBody(stops[(i * 104_729 + 17) % stops.length].endStationId, days[i % days.length], ''));
+  const plans = service('SchPlanList', 0);
+  const runs = (await Promise.all(days.slice(0, 8).map((day, i) => resultOf<SchPlan[]>(plans, planBody(HUBS[i % HUBS.length], day, ''))))).flat();
+  const seatBodies = runs.map((run) => ({ startStationId: run.carryStaId, drvDate: run.drvDate, schId: run.schId }));
+  const twoYears = { startStationId: '', minDate: addDays(SERVER_DATE, -730), maxDate: SERVER_DATE };
 
-    const days = Array.from({ length: 2 * SEED_DAYS + 1 }, (_, i) => addDays(SERVER_DATE, i - SEED_DAYS));
-    const planBody = (endStationId: string | number, drvDate: string, startStationId: string) => ({ startStationId, endStationId, endStation: '', drvDate, starTime: '00:00', endTime: '23:59' });
-    // Busiest: each hub on each day from each of three station choices, in a mixed order.
-    const busiest = days.flatMap((day, d) => BUSIEST.flatMap((stop, s) => STATIONS.map((station) => ({ key: (d * 131 + s * 17 + station.length * 7) % 997, body: planBody(stop, day, station) }))))
-      .sort((a, b) => a.key - b.key)
-      .map(({ body }) => body);
-    const stops = await resultOf<BusStop[]>(service('SchBusStopList', 0), {});
-    // Mixed: one in four a hub, the others spread over the stops and days.
-    const mixed = Array.from({ length: 3000 }, (_, i) =>
-      planBody(i % 4 === 0 ? BUSIEST[i % BUSIEST.length] : stops[(i * 7919) % stops.length].endStationId, days[(i * 13) % days.length], STATIONS[i % STATIONS.length]),
-    );
-    // Warm-up bodies that the measured ones do not repeat: ordinary stops on the same days.
-    const quiet = Array.from({ length: 1000 }, (_, i) => planBody(stops[(i * 104_729 + 17) % stops.length].endStationId, days[i % days.length], ''));
-    const plans = service('SchPlanList', 0);
-    const runs = (await Promise.all(days.slice(0, 8).map((day, i) => resultOf<SchPlan[]>(plans, planBody(BUSIEST[i % BUSIEST.length], day, ''))))).flat();
-    const seatBodies = runs.map((run) => ({ startStationId: run.carryStaId, drvDate: run.drvDate, schId: run.schId }));
-    const twoYears = { startStationId: '', minDate: addDays(SERVER_DATE, -730), maxDate: SERVER_DATE };
+  const scenarios: Scenario[] = [
+    { name: 'GET index.html', method: 'GET', path: '/index.html', requests: 5000 },
+    { name: `GET ${SCRIPT_FILE} (150 KB)`, method: 'GET', path: `/${SCRIPT_FILE}`, requests: 3000 },
+    service('SchCarryStationList', 10_000),
+    service('GetCurrentUserProfileForEdit', 10_000),
+    service('SchSeat', 5000, seatBodies.slice(1000), seatBodies.slice(0, 1000)),
+    { ...service('SchPlanList', 4000, busiest, quiet), name: 'SchPlanList (busiest)' },
+    { ...service('SchPlanList', 4000, mixed, quiet), name: 'SchPlanList (mixed)' },
+    service('SchBusStopList', 300),
+    { ...service('SchTicketData', 1000, [twoYears]), name: 'SchTicketData (2 years)' },
+  ];
+  const rows: Row[] = [];
+  for (const scenario of scenarios) rows.push(await measure(url, pid, scenario));
 
-    const scenarios: Scenario[] = [
-      { name: 'GET index.html', method: 'GET', path: '/index.html', requests: 5000 },
-      { name: `GET ${SCRIPT_FILE} (150 KB)`, method: 'GET', path: `/${SCRIPT_FILE}`, requests: 3000 },
-      service('SchCarryStationList', 10_000),
-      service('GetCurrentUserProfileForEdit', 10_000),
-      service('SchSeat', 5000, seatBodies.slice(1000), seatBodies.slice(0, 1000)),
-      { ...service('SchPlanList', 4000, busiest, quiet), name: 'SchPlanList (busiest)' },
-      { ...service('SchPlanList', 4000, mixed, quiet), name: 'SchPlanList (mixed)' },
-      service('SchBusStopList', 300),
-      { ...service('SchTicketData', 1000, [twoYears]), name: 'SchTicketData (2 years)' },
-    ];
-    const rows: Row[] = [];
-    for (const scenario of scenarios) rows.push(await measure(url, scenario));
+  // Static files during a flood of wrong sign-ins.
+  const script: Scenario = { name: `GET ${SCRIPT_FILE} during the flood`, method: 'GET', path: `/${SCRIPT_FILE}`, requests: 0 };
+  const wrong = { usernameOrEmailAddress: DEFAULTS.DEMO_USER, password: 'not-the-password', rememberMe: false };
+  const flood: Scenario = { name: 'sign-in flood (wrong password)', method: 'POST', path: '/api/account', bodies: [wrong], requests: 1_000_000 };
+  await loadOf(url, script, undefined, 500).done;
+  const floodLoad = loadOf(url, flood, flood.bodies, flood.requests);
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const [during, cpu] = await serverCpu(pid, loadOf(url, script, undefined, 0, { connections: 4, seconds: FLOOD_SECONDS }).done);
+  floodLoad.stop();
+  const flooded = await floodLoad.done;
+  // The server's time during the flood went to both: each row shows it per request of the two.
+  const shared = (cpu * 1000) / (during.latencies.length + flooded.latencies.length);
+  rows.push(row(script.name, during, shared, await sizes(url, script)));
+  rows.push(row(flood.name, flooded, shared, await sizes(url, flood)));
 
-    // Static files during a flood of wrong sign-ins.
-    const script: Scenario = { name: `GET ${SCRIPT_FILE} during the flood`, method: 'GET', path: `/${SCRIPT_FILE}`, requests: 0 };
-    const wrong = { usernameOrEmailAddress: DEFAULTS.DEMO_USER, password: 'not-the-password', rememberMe: false };
-    const flood: Scenario = { name: 'sign-in flood (wrong password)', method: 'POST', path: '/api/account', bodies: [wrong], requests: 1_000_000 };
-    await loadOf(url, script, undefined, 500).done;
-    const floodLoad = loadOf(url, flood, flood.bodies, flood.requests);
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    const [during, cpu] = await serverCpu(loadOf(url, script, undefined, 0, { connections: 4, seconds: FLOOD_SECONDS }).done);
-    floodLoad.stop();
-    const flooded = await floodLoad.done;
-    // The server's time during the flood went to both: each row shows it per request of the two.
-    const shared = (cpu * 1000) / (during.latencies.length + flooded.latencies.length);
-    rows.push(row(script.name, during, shared, await sizes(url, script)));
-    rows.push(row(flood.name, flooded, shared, await sizes(url, flood)));
-
-    console.log(`Over HTTP on ${url}: server in its own process, ${CONNECTIONS} requests at a time (4 for the script during the flood), Accept-Encoding "${ACCEPT_ENCODING}"`);
-    console.table(rows);
-    if (rows.some((r) => r['not 2xx'] > 0 && r.scenario !== flood.name)) process.exitCode = 1;
-  } finally {
-    // Hashes of the flood may still be queued; nothing of the server is kept.
-    server?.kill('SIGKILL');
-    rmSync(folder, { recursive: true, force: true });
-  }
-}
-
-setTimeout(() => {
-  console.error(`Benchmark stopped: it took longer than ${TIME_LIMIT_MS / 1000} s`);
-  server?.kill('SIGKILL');
-  process.exit(1);
-}, TIME_LIMIT_MS).unref();
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
+  console.log(`Over HTTP on ${url}: server in its own process, ${CONNECTIONS} requests at a time (4 for the script during the flood), Accept-Encoding "${ACCEPT_ENCODING}"`);
+  console.table(rows);
+  if (rows.some((r) => r['not 2xx'] > 0 && r.scenario !== flood.name)) process.exitCode = 1;
 });
