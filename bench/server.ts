@@ -2,40 +2,36 @@
  * Benchmark of the stand-in server. Seeds a large demo data set (20,000 stops,
  * 2,000 runs a day, 33 days) and a small stand-in for the built app in a
  * temporary folder, starts the server in a process of its own, and loads it
- * from this process with autocannon, 16 requests at a time, asking for
- * compressed replies as a browser does. Each scenario is warmed up first;
+ * from this process over keep-alive connections, 16 requests at a time,
+ * asking for compressed replies as a browser does and reading them as bytes. Each scenario is warmed up first;
  * where the server keeps replies by query, with bodies that the measured ones
  * do not repeat, so that the first measured request of each query is a miss.
  * The last scenario serves a script file while a flood of wrong sign-ins,
- * with the sign-in limits lifted so that every attempt is hashed, runs
+ * with the limit of failures lifted so that its hashing never stops, runs
  * beside it.
  *
  * Prints one table: per scenario p50 and p99 latency, requests per second,
- * and the mean reply size raw and as sent compressed.
+ * the server's CPU time per request (all its threads; it moves less than the
+ * latencies when other work shares the machine), and the mean reply size raw
+ * and as sent compressed.
  *
  * Run: npm run bench:server
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import autocannon, { type Request } from 'autocannon';
 import type { BusStop, ReplyEnvelope, SchPlan } from '../contract/server-records.js';
 import { SERVICES_PREFIX } from '../server/src/app.js';
 import { addDays } from '../server/src/dates.js';
-import { openDatabase } from '../server/src/db/database.js';
-import { seedDatabase } from '../server/src/db/seed.js';
 import { DEFAULTS } from '../server/src/settings.js';
 import { freePort } from '../scripts/free-port.js';
+import { processUsage, startServerProcess } from '../scripts/server-process.js';
+import { daysOf, HUBS, runServerBenchmark, seedDataSet } from './server-bench.js';
+import { httpClient, load, type Call, type Load } from './http-load.js';
 import { percentile } from './stats.js';
 
 const CONNECTIONS = 16;
 const SERVER_DATE = '2026-06-15';
-const SEED_DAYS = 16;
-const SEED = { stops: 20_000, runsPerDay: 2_000, days: SEED_DAYS };
-/** Destinations that most routes end at: the first stops of the seeded network. */
-const BUSIEST = ['Z00001', 'Z00002', 'Z00003', 'Z00004', 'Z00005', 'Z00006'];
+const SEED = { serverDate: SERVER_DATE, stops: 20_000, runsPerDay: 2_000, days: 16 };
 const STATIONS = ['', '1001', '1002'];
 const SCRIPT_FILE = 'main-BENCH000.js';
 const ACCEPT_ENCODING = 'br, gzip';
@@ -63,6 +59,7 @@ interface Row {
   'p50 ms': number;
   'p99 ms': number;
   'req/s': number;
+  'CPU ms/req': number;
   'raw KB': number;
   'sent KB': number;
 }
@@ -77,79 +74,29 @@ function writeStandInApp(folder: string): string {
   return appDir;
 }
 
-/** Starts `npm run server` in a process of its own and waits until it listens. */
-async function startServerProcess(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.once('exit', (code) => reject(new Error(`the server stopped (${code}) before it listened:\n${output}`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Stand-in server on (\S+)/.exec(output);
-      if (match) resolve(match[1]);
-    });
-  });
-  child.stdout!.resume();
-  return { child, url };
+/** The call of a scenario with one of its bodies. */
+function callOf(scenario: Scenario, body: unknown, acceptEncoding: string | undefined): Call {
+  const headers: Record<string, string> = { 'content-type': 'application/json; charset=UTF-8', authorization: `Bearer ${scenario.token ?? ''}` };
+  if (acceptEncoding) headers['accept-encoding'] = acceptEncoding;
+  return { method: scenario.method, path: scenario.path, headers, body: scenario.method === 'POST' ? JSON.stringify(body ?? {}) : undefined };
 }
 
-/** One request outside the load; gives the status, the decoded length of the body and the length sent. */
-function probe(url: string, scenario: Scenario, body: unknown, acceptEncoding: string | undefined): Promise<{ status: number; text: string; sentBytes: number }> {
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = { 'content-type': 'application/json; charset=UTF-8', authorization: `Bearer ${scenario.token ?? ''}` };
-    if (acceptEncoding) headers['accept-encoding'] = acceptEncoding;
-    const call = httpRequest(new URL(scenario.path, url), { method: scenario.method, headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => {
-        const bytes = Buffer.concat(chunks);
-        resolve({ status: response.statusCode ?? 0, text: bytes.toString(), sentBytes: bytes.length });
-      });
-    });
-    call.on('error', reject);
-    call.end(scenario.method === 'POST' ? JSON.stringify(body ?? {}) : undefined);
-  });
+/** One request outside the load; gives the status, the body as text (asked for uncompressed) and the length sent. */
+async function probe(url: string, scenario: Scenario, body: unknown, acceptEncoding: string | undefined): Promise<{ status: number; text: string; sentBytes: number }> {
+  const client = httpClient(url, 1);
+  try {
+    const reply = await client.send(callOf(scenario, body, acceptEncoding));
+    return { status: reply.status, text: reply.body.toString(), sentBytes: reply.body.length };
+  } finally {
+    client.close();
+  }
 }
 
-/** Requests that take the bodies in turn, shared by all connections. */
-function requestsOf(scenario: Scenario, bodies: unknown[] | undefined): Request[] {
+/** Runs `amount` requests, or for `seconds` when given, taking the bodies in turn. */
+function loadOf(url: string, scenario: Scenario, bodies: unknown[] | undefined, amount: number, { connections = CONNECTIONS, seconds }: { connections?: number; seconds?: number } = {}) {
   let next = 0;
-  const headers = { 'content-type': 'application/json; charset=UTF-8', 'accept-encoding': ACCEPT_ENCODING, authorization: `Bearer ${scenario.token ?? ''}` };
-  return [
-    {
-      method: scenario.method,
-      path: scenario.path,
-      headers,
-      setupRequest: (request) => ({ ...request, body: bodies === undefined ? undefined : JSON.stringify(bodies[next++ % bodies.length]) }),
-    },
-  ];
-}
-
-interface Load {
-  latencies: number[];
-  non2xx: number;
-  seconds: number;
-}
-
-/** Runs `amount` requests, or for `seconds` when given. */
-function load(url: string, scenario: Scenario, bodies: unknown[] | undefined, amount: number, { connections = CONNECTIONS, seconds }: { connections?: number; seconds?: number } = {}): { done: Promise<Load>; stop: () => void } {
-  const latencies: number[] = [];
-  const length = seconds === undefined ? { amount } : { duration: seconds };
-  // From the start to the last reply: autocannon itself tells the end only at its next one-second tick.
-  const start = performance.now();
-  let lastReply = start;
-  let instance: autocannon.Instance | undefined;
-  const done = new Promise<Load>((resolve, reject) => {
-    instance = autocannon({ url, connections, ...length, requests: requestsOf(scenario, bodies), timeout: 30 }, (error, result) => {
-      if (error) reject(error);
-      else resolve({ latencies, non2xx: result.non2xx + result.errors + result.timeouts, seconds: (lastReply - start) / 1000 });
-    });
-    instance.on('response', (_client, _status, _bytes, responseTime) => {
-      latencies.push(responseTime);
-      lastReply = performance.now();
-    });
-  });
-  return { done, stop: () => instance?.stop() };
+  const call = () => callOf(scenario, bodies === undefined ? undefined : bodies[next++ % bodies.length], ACCEPT_ENCODING);
+  return load(url, call, seconds === undefined ? { connections, amount } : { connections, seconds });
 }
 
 async function sizes(url: string, scenario: Scenario): Promise<{ raw: number; sent: number }> {
@@ -163,7 +110,7 @@ async function sizes(url: string, scenario: Scenario): Promise<{ raw: number; se
   return { raw: raw / samples.length, sent: sent / samples.length };
 }
 
-function row(name: string, measured: Load, size: { raw: number; sent: number }): Row {
+function row(name: string, measured: Load, cpuMsPerRequest: number, size: { raw: number; sent: number }): Row {
   const kb = (bytes: number) => Number((bytes / 1024).toFixed(1));
   return {
     scenario: name,
@@ -172,125 +119,105 @@ function row(name: string, measured: Load, size: { raw: number; sent: number }):
     'p50 ms': Number(percentile(measured.latencies, 0.5).toFixed(2)),
     'p99 ms': Number(percentile(measured.latencies, 0.99).toFixed(2)),
     'req/s': Math.round(measured.latencies.length / measured.seconds),
+    'CPU ms/req': Number(cpuMsPerRequest.toFixed(3)),
     'raw KB': kb(size.raw),
     'sent KB': kb(size.sent),
   };
 }
 
-async function measure(url: string, scenario: Scenario): Promise<Row> {
-  await load(url, scenario, scenario.warmUp ?? scenario.bodies, Math.min(1000, Math.ceil(scenario.requests / 4))).done;
-  const measured = await load(url, scenario, scenario.bodies, scenario.requests).done;
-  return row(scenario.name, measured, await sizes(url, scenario));
+/** The CPU seconds of the server process while `work` runs. */
+async function serverCpu<T>(pid: number, work: Promise<T>): Promise<[T, number]> {
+  const before = processUsage(pid).cpuSeconds;
+  const result = await work;
+  return [result, processUsage(pid).cpuSeconds - before];
 }
 
-let server: ChildProcess | undefined;
+async function measure(url: string, pid: number, scenario: Scenario): Promise<Row> {
+  await loadOf(url, scenario, scenario.warmUp ?? scenario.bodies, Math.min(1000, Math.ceil(scenario.requests / 4))).done;
+  const [measured, cpu] = await serverCpu(pid, loadOf(url, scenario, scenario.bodies, scenario.requests).done);
+  return row(scenario.name, measured, (cpu * 1000) / measured.latencies.length, await sizes(url, scenario));
+}
 
-async function main(): Promise<void> {
-  const folder = mkdtempSync(join(tmpdir(), 'bus-server-bench-'));
+runServerBenchmark('server', TIME_LIMIT_MS, async (folder, serve) => {
   const databaseFile = join(folder, 'bench.sqlite');
-  try {
-    const seedStart = performance.now();
-    const db = openDatabase(databaseFile);
-    const report = seedDatabase(db, { serverDate: SERVER_DATE, ...SEED });
-    const counts = db.prepare('SELECT (SELECT COUNT(*) FROM run), (SELECT COUNT(*) FROM sale)').raw().get() as [number, number];
-    db.close();
-    const megabytes = statSync(databaseFile).size / 1e6;
-    console.log(`Seeding: ${(performance.now() - seedStart).toFixed(0)} ms for ${SEED.stops} stops, ${report.daysSeeded} days, ${counts[0]} runs, ${counts[1]} sold seats (${megabytes.toFixed(0)} MB)`);
+  const dataSet = seedDataSet(databaseFile, SEED);
+  const port = await freePort();
+  const started = await startServerProcess({
+    ...dataSet,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    APP_DIR: writeStandInApp(folder),
+    // The flood below is hashed without end (two at a time, as its address is allowed), the worst case for the others.
+    SIGN_IN_FAILURE_LIMIT: '1000000',
+  });
+  serve(started.child);
+  const { url } = started;
+  const pid = started.child.pid!;
 
-    const port = await freePort();
-    const started = await startServerProcess({
-      DATABASE_FILE: databaseFile,
-      SERVER_DATE,
-      SEED_STOPS: String(SEED.stops),
-      SEED_RUNS_PER_DAY: String(SEED.runsPerDay),
-      SEED_DAYS: String(SEED_DAYS),
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      APP_DIR: writeStandInApp(folder),
-      // Every attempt of the flood below is hashed, the worst case for the other requests.
-      SIGN_IN_FAILURE_LIMIT: '1000000',
-    });
-    server = started.child;
-    const { url } = started;
+  const signIn: Scenario = { name: 'sign-in', method: 'POST', path: '/api/account', requests: 1 };
+  const signedIn = await probe(url, signIn, { usernameOrEmailAddress: DEFAULTS.DEMO_USER, password: DEFAULTS.DEMO_PASSWORD, rememberMe: true }, undefined);
+  if (signedIn.status !== 200) throw new Error(`sign-in answered ${signedIn.status}: ${signedIn.text}`);
+  const token = (JSON.parse(signedIn.text) as ReplyEnvelope<string>).result as string;
+  const service = (name: string, requests: number, bodies?: unknown[], warmUp?: unknown[]): Scenario => ({
+    name,
+    method: 'POST',
+    path: `${SERVICES_PREFIX}/${name}`,
+    bodies: bodies ?? [{}],
+    warmUp,
+    requests,
+    token,
+  });
+  const resultOf = async <T>(scenario: Scenario, body: unknown): Promise<T> =>
+    (JSON.parse((await probe(url, scenario, body, undefined)).text) as ReplyEnvelope<T>).result as T;
 
-    const signIn: Scenario = { name: 'sign-in', method: 'POST', path: '/api/account', requests: 1 };
-    const signedIn = await probe(url, signIn, { usernameOrEmailAddress: DEFAULTS.DEMO_USER, password: DEFAULTS.DEMO_PASSWORD, rememberMe: true }, undefined);
-    if (signedIn.status !== 200) throw new Error(`sign-in answered ${signedIn.status}: ${signedIn.text}`);
-    const token = (JSON.parse(signedIn.text) as ReplyEnvelope<string>).result as string;
-    const service = (name: string, requests: number, bodies?: unknown[], warmUp?: unknown[]): Scenario => ({
-      name,
-      method: 'POST',
-      path: `${SERVICES_PREFIX}/${name}`,
-      bodies: bodies ?? [{}],
-      warmUp,
-      requests,
-      token,
-    });
-    const resultOf = async <T>(scenario: Scenario, body: unknown): Promise<T> =>
-      (JSON.parse((await probe(url, scenario, body, undefined)).text) as ReplyEnvelope<T>).result as T;
+  const days = daysOf(SEED);
+  const planBody = (endStationId: string | number, drvDate: string, startStationId: string) => ({ startStationId, endStationId, endStation: '', drvDate, starTime: '00:00', endTime: '23:59' });
+  // Busiest: each hub on each day from each of three station choices, in a mixed order.
+  const busiest = days.flatMap((day, d) => HUBS.flatMap((stop, s) => STATIONS.map((station) => ({ key: (d * 131 + s * 17 + station.length * 7) % 997, body: planBody(stop, day, station) }))))
+    .sort((a, b) => a.key - b.key)
+    .map(({ body }) => body);
+  const stops = await resultOf<BusStop[]>(service('SchBusStopList', 0), {});
+  // Mixed: one in four a hub, the others spread over the stops and days.
+  const mixed = Array.from({ length: 3000 }, (_, i) =>
+    planBody(i % 4 === 0 ? HUBS[i % HUBS.length] : stops[(i * 7919) % stops.length].endStationId, days[(i * 13) % days.length], STATIONS[i % STATIONS.length]),
+  );
+  // Warm-up bodies that the measured ones do not repeat: ordinary stops on the same days.
+  const quiet = Array.from({ length: 1000 }, (_, i) => planBody(stops[(i * 104_729 + 17) % stops.length].endStationId, days[i % days.length], ''));
+  const plans = service('SchPlanList', 0);
+  const runs = (await Promise.all(days.slice(0, 8).map((day, i) => resultOf<SchPlan[]>(plans, planBody(HUBS[i % HUBS.length], day, ''))))).flat();
+  const seatBodies = runs.map((run) => ({ startStationId: run.carryStaId, drvDate: run.drvDate, schId: run.schId }));
+  const twoYears = { startStationId: '', minDate: addDays(SERVER_DATE, -730), maxDate: SERVER_DATE };
 
-    const days = Array.from({ length: 2 * SEED_DAYS + 1 }, (_, i) => addDays(SERVER_DATE, i - SEED_DAYS));
-    const planBody = (endStationId: string | number, drvDate: string, startStationId: string) => ({ startStationId, endStationId, endStation: '', drvDate, starTime: '00:00', endTime: '23:59' });
-    // Busiest: each hub on each day from each of three station choices, in a mixed order.
-    const busiest = days.flatMap((day, d) => BUSIEST.flatMap((stop, s) => STATIONS.map((station) => ({ key: (d * 131 + s * 17 + station.length * 7) % 997, body: planBody(stop, day, station) }))))
-      .sort((a, b) => a.key - b.key)
-      .map(({ body }) => body);
-    const stops = await resultOf<BusStop[]>(service('SchBusStopList', 0), {});
-    // Mixed: one in four a hub, the others spread over the stops and days.
-    const mixed = Array.from({ length: 3000 }, (_, i) =>
-      planBody(i % 4 === 0 ? BUSIEST[i % BUSIEST.length] : stops[(i * 7919) % stops.length].endStationId, days[(i * 13) % days.length], STATIONS[i % STATIONS.length]),
-    );
-    // Warm-up bodies that the measured ones do not repeat: ordinary stops on the same days.
-    const quiet = Array.from({ length: 1000 }, (_, i) => planBody(stops[(i * 104_729 + 17) % stops.length].endStationId, days[i % days.length], ''));
-    const plans = service('SchPlanList', 0);
-    const runs = (await Promise.all(days.slice(0, 8).map((day, i) => resultOf<SchPlan[]>(plans, planBody(BUSIEST[i % BUSIEST.length], day, ''))))).flat();
-    const seatBodies = runs.map((run) => ({ startStationId: run.carryStaId, drvDate: run.drvDate, schId: run.schId }));
-    const twoYears = { startStationId: '', minDate: addDays(SERVER_DATE, -730), maxDate: SERVER_DATE };
+  const scenarios: Scenario[] = [
+    { name: 'GET index.html', method: 'GET', path: '/index.html', requests: 5000 },
+    { name: `GET ${SCRIPT_FILE} (150 KB)`, method: 'GET', path: `/${SCRIPT_FILE}`, requests: 3000 },
+    service('SchCarryStationList', 10_000),
+    service('GetCurrentUserProfileForEdit', 10_000),
+    service('SchSeat', 5000, seatBodies.slice(1000), seatBodies.slice(0, 1000)),
+    { ...service('SchPlanList', 4000, busiest, quiet), name: 'SchPlanList (busiest)' },
+    { ...service('SchPlanList', 4000, mixed, quiet), name: 'SchPlanList (mixed)' },
+    service('SchBusStopList', 300),
+    { ...service('SchTicketData', 1000, [twoYears]), name: 'SchTicketData (2 years)' },
+  ];
+  const rows: Row[] = [];
+  for (const scenario of scenarios) rows.push(await measure(url, pid, scenario));
 
-    const scenarios: Scenario[] = [
-      { name: 'GET index.html', method: 'GET', path: '/index.html', requests: 5000 },
-      { name: `GET ${SCRIPT_FILE} (150 KB)`, method: 'GET', path: `/${SCRIPT_FILE}`, requests: 3000 },
-      service('SchCarryStationList', 10_000),
-      service('GetCurrentUserProfileForEdit', 10_000),
-      service('SchSeat', 5000, seatBodies.slice(1000), seatBodies.slice(0, 1000)),
-      { ...service('SchPlanList', 4000, busiest, quiet), name: 'SchPlanList (busiest)' },
-      { ...service('SchPlanList', 4000, mixed, quiet), name: 'SchPlanList (mixed)' },
-      service('SchBusStopList', 300),
-      { ...service('SchTicketData', 1000, [twoYears]), name: 'SchTicketData (2 years)' },
-    ];
-    const rows: Row[] = [];
-    for (const scenario of scenarios) rows.push(await measure(url, scenario));
+  // Static files during a flood of wrong sign-ins.
+  const script: Scenario = { name: `GET ${SCRIPT_FILE} during the flood`, method: 'GET', path: `/${SCRIPT_FILE}`, requests: 0 };
+  const wrong = { usernameOrEmailAddress: DEFAULTS.DEMO_USER, password: 'not-the-password', rememberMe: false };
+  const flood: Scenario = { name: 'sign-in flood (wrong password)', method: 'POST', path: '/api/account', bodies: [wrong], requests: 1_000_000 };
+  await loadOf(url, script, undefined, 500).done;
+  const floodLoad = loadOf(url, flood, flood.bodies, flood.requests);
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const [during, cpu] = await serverCpu(pid, loadOf(url, script, undefined, 0, { connections: 4, seconds: FLOOD_SECONDS }).done);
+  floodLoad.stop();
+  const flooded = await floodLoad.done;
+  // The server's time during the flood went to both: each row shows it per request of the two.
+  const shared = (cpu * 1000) / (during.latencies.length + flooded.latencies.length);
+  rows.push(row(script.name, during, shared, await sizes(url, script)));
+  rows.push(row(flood.name, flooded, shared, await sizes(url, flood)));
 
-    // Static files during a flood of wrong sign-ins.
-    const script: Scenario = { name: `GET ${SCRIPT_FILE} during the flood`, method: 'GET', path: `/${SCRIPT_FILE}`, requests: 0 };
-    const wrong = { usernameOrEmailAddress: DEFAULTS.DEMO_USER, password: 'not-the-password', rememberMe: false };
-    const flood: Scenario = { name: 'sign-in flood (wrong password)', method: 'POST', path: '/api/account', bodies: [wrong], requests: 1_000_000 };
-    await load(url, script, undefined, 500).done;
-    const floodLoad = load(url, flood, flood.bodies, flood.requests);
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    const during = await load(url, script, undefined, 0, { connections: 4, seconds: FLOOD_SECONDS }).done;
-    floodLoad.stop();
-    const flooded = await floodLoad.done;
-    rows.push(row(script.name, during, await sizes(url, script)));
-    rows.push(row(flood.name, flooded, await sizes(url, flood)));
-
-    console.log(`Over HTTP on ${url}: server in its own process, ${CONNECTIONS} requests at a time (4 for the script during the flood), Accept-Encoding "${ACCEPT_ENCODING}"`);
-    console.table(rows);
-    if (rows.some((r) => r['not 2xx'] > 0 && r.scenario !== flood.name)) process.exitCode = 1;
-  } finally {
-    // Hashes of the flood may still be queued; nothing of the server is kept.
-    server?.kill('SIGKILL');
-    rmSync(folder, { recursive: true, force: true });
-  }
-}
-
-setTimeout(() => {
-  console.error(`Benchmark stopped: it took longer than ${TIME_LIMIT_MS / 1000} s`);
-  server?.kill('SIGKILL');
-  process.exit(1);
-}, TIME_LIMIT_MS).unref();
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
+  console.log(`Over HTTP on ${url}: server in its own process, ${CONNECTIONS} requests at a time (4 for the script during the flood), Accept-Encoding "${ACCEPT_ENCODING}"`);
+  console.table(rows);
+  if (rows.some((r) => r['not 2xx'] > 0 && r.scenario !== flood.name)) process.exitCode = 1;
 });

@@ -87,37 +87,18 @@ test('signing out after the confirmation leaves the login page alone, filled fro
   await expect(page.locator('app-login')).toBeVisible();
 });
 
-test('a password change sends the operator back to sign in, where the new password works', async ({ page, request }) => {
+test('a password change sends the operator back to sign in, where the new password works', async ({ page, passwordChange }) => {
   const newPassword = 'n3w-pass';
   await page.goto('/');
   await signIn(page, { remember: true });
-  await openUserCenter(page);
-  await page.locator('app-user-center ion-item', { hasText: '修改密码' }).click();
-  const inputs = page.locator('app-update-password ion-input input');
-  await inputs.nth(0).fill(demo.password);
-  await inputs.nth(1).fill(newPassword);
-  await inputs.nth(2).fill(newPassword);
-  await page.locator('app-update-password ion-button').click();
+  await passwordChange.change(newPassword);
   await expect(page.locator('ion-toast')).toContainText('修改成功');
   await expect.poll(() => stack(page)).toEqual(['app-login']);
 
-  try {
-    await expect.poll(() => loginValues(page)).toEqual([demo.user, demo.password]);
-    await loginInputs(page).last().fill(newPassword);
-    await page.locator('app-login button.sign-in').click();
-    await expect(page.locator('app-home')).toBeVisible();
-  } finally {
-    // Put the demo password back for the other tests.
-    const signedIn = await request.post('/api/account', {
-      data: { usernameOrEmailAddress: demo.user, password: newPassword, rememberMe: false },
-    });
-    const token = ((await signedIn.json()) as { result: string }).result;
-    const restored = await request.post('/api/services/app/open/ChangePassword', {
-      headers: { Authorization: `Bearer ${token}` },
-      data: { oldPassword: newPassword, newPassword: demo.password, reNewPassword: demo.password },
-    });
-    expect(restored.ok()).toBe(true);
-  }
+  await expect.poll(() => loginValues(page)).toEqual([demo.user, demo.password]);
+  await loginInputs(page).last().fill(newPassword);
+  await page.locator('app-login button.sign-in').click();
+  await expect(page.locator('app-home')).toBeVisible();
 });
 
 test('a 401 on the profile request pushes the login page over the user centre', async ({ page }) => {

@@ -8,7 +8,7 @@
  */
 import type { Locator, Page, Route } from '@playwright/test';
 import type { BusStop } from '../contract/server-records.ts';
-import { closeAlert, demo, expect, fillLogin, openSchPlan, pullToRefresh, searchRuns, serverApi, signIn, stack, test } from './fixtures.ts';
+import { closeAlert, demo, expect, fillLogin, fillPasswordChange, openSchPlan, pullToRefresh, searchRuns, serverApi, signIn, stack, test } from './fixtures.ts';
 
 interface Fault {
   name: string;
@@ -87,10 +87,7 @@ const REQUESTS: Request[] = [
     wrongForm: [true],
     open: async (page) => {
       await signedIn(page);
-      await page.locator('app-home button.user-center').click();
-      await page.locator('app-user-center ion-item', { hasText: '修改密码' }).click();
-      const inputs = page.locator('app-update-password ion-input input');
-      for (const [i, text] of ['old-pass-1', 'new-pass-2', 'new-pass-2'].entries()) await inputs.nth(i).fill(text);
+      await fillPasswordChange(page, 'old-pass-1', 'new-pass-2');
     },
     trigger: (page) => page.locator('app-update-password ion-button').click(),
     shown: (page) => texts(page.locator('app-update-password ion-input input')),

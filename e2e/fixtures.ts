@@ -1,6 +1,11 @@
-import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, expect, type APIRequestContext, type Locator, type Page, type Route } from '@playwright/test';
 import type { BusStop, ReplyEnvelope, ServiceName, ServiceRecords } from '../contract/server-records.ts';
+import { startServerProcess, type ServerProcess } from '../scripts/server-process.ts';
 import { DEFAULTS } from '../server/src/settings.ts';
+import { E2E_SERVER_DATE } from './server-date.ts';
 
 /** The demo operator that the stand-in server creates with its default settings. */
 export const demo = { user: DEFAULTS.DEMO_USER, name: DEFAULTS.DEMO_NAME, password: DEFAULTS.DEMO_PASSWORD };
@@ -9,8 +14,32 @@ export const demo = { user: DEFAULTS.DEMO_USER, name: DEFAULTS.DEMO_NAME, passwo
 // not an error of the app; the fault tests cause such replies on purpose.
 const NETWORK_NOTE = /^Failed to load resource/;
 
+/** A password change made through the app's form; the demo password is put back after the test. */
+export interface PasswordChange {
+  /** From the home page: the user centre, its password form filled with the demo password and the new one, and its button tapped. */
+  change(newPassword: string): Promise<void>;
+}
+
+/**
+ * A stand-in server of the test's own, in a process that the test kills and
+ * starts again, on a database file of its own. The app's address is fixed
+ * when it is built, so the page's sign-in and service requests are routed to
+ * this server while its files still come from the shared one; while this
+ * server is down, a request finds no connection, as it would at the address.
+ */
+export interface OwnServer {
+  /** Kills the process (SIGKILL, as a crash would) while the request that `tap` makes is on its way: the request is held until the process is gone. */
+  killDuring(tap: () => Promise<void>): Promise<void>;
+  /** Starts it again on the same file (on another port, which the routing follows). */
+  start(): Promise<void>;
+  /** Its services, called directly as the demo operator, outside the page (see `serverApi`). */
+  api(): ReturnType<typeof serverApi>;
+}
+
+const SERVER_REQUEST = (url: URL) => url.pathname.startsWith('/api/') || url.pathname === '/account/login';
+
 /** Every test fails when its page has an uncaught error or logs one. */
-export const test = base.extend<{ pageErrors: string[] }>({
+export const test = base.extend<{ pageErrors: string[]; passwordChange: PasswordChange; ownServer: OwnServer }>({
   pageErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];
@@ -25,6 +54,90 @@ export const test = base.extend<{ pageErrors: string[] }>({
     },
     { auto: true },
   ],
+  passwordChange: async ({ page, request }, use) => {
+    const tried: string[] = [];
+    await use({
+      async change(newPassword) {
+        await fillPasswordChange(page, demo.password, newPassword);
+        tried.push(newPassword);
+        await page.locator('app-update-password ion-button').click();
+      },
+    });
+    // Put the demo password back for the other tests, from whichever password the change left.
+    for (const current of tried) {
+      const signedIn = await request.post('/api/account', { data: { usernameOrEmailAddress: demo.user, password: current, rememberMe: false } });
+      if (!signedIn.ok()) continue;
+      const token = ((await signedIn.json()) as ReplyEnvelope<string>).result;
+      const restored = await request.post('/api/services/app/open/ChangePassword', {
+        headers: { Authorization: `Bearer ${token}` },
+        data: { oldPassword: current, newPassword: demo.password, reNewPassword: demo.password },
+      });
+      expect(restored.ok(), 'the demo password put back').toBe(true);
+    }
+  },
+  ownServer: async ({ page, playwright }, use) => {
+    const folder = mkdtempSync(join(tmpdir(), 'bus-e2e-own-'));
+    const env = {
+      DATABASE_FILE: join(folder, 'own.sqlite'),
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SERVER_DATE: E2E_SERVER_DATE,
+      APP_DIR: join(folder, 'no-app'),
+      PASSWORD_COST: '12',
+    };
+    let server: ServerProcess | undefined = await startServerProcess(env, { quiet: true });
+    const address = () => {
+      if (server === undefined) throw new Error('the server is down');
+      return server.url;
+    };
+    let held: { arrived: () => void; killed: Promise<void> } | undefined;
+    await page.route(SERVER_REQUEST, async (route: Route) => {
+      const { pathname, search } = new URL(route.request().url());
+      if (held !== undefined) {
+        const { arrived, killed } = held;
+        held = undefined;
+        arrived();
+        await killed;
+      }
+      try {
+        await route.fulfill({ response: await route.fetch({ url: new URL(pathname + search, address()).href, maxRedirects: 0 }) });
+      } catch {
+        await route.abort('connectionrefused');
+      }
+    });
+    const kill = async () => {
+      const killed = server;
+      server = undefined;
+      killed?.child.kill('SIGKILL');
+      await killed?.exited;
+    };
+    const contexts: APIRequestContext[] = [];
+    try {
+      await use({
+        async killDuring(tap) {
+          let gone = () => {};
+          const killed = new Promise<void>((resolve) => (gone = resolve));
+          const arrived = new Promise<void>((resolve) => (held = { arrived: resolve, killed }));
+          await tap();
+          await arrived;
+          await kill();
+          gone();
+        },
+        async start() {
+          server = await startServerProcess(env, { quiet: true });
+        },
+        async api() {
+          const context = await playwright.request.newContext({ baseURL: address() });
+          contexts.push(context);
+          return serverApi(context);
+        },
+      });
+    } finally {
+      for (const context of contexts) await context.dispose();
+      await kill();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  },
 });
 
 export { expect };
@@ -44,6 +157,15 @@ export async function fillLogin(page: Page, user: string, password: string, reme
   await login.locator('input[name="username"]').fill(user);
   await login.locator('input[name="password"]').fill(password);
   await login.getByRole('switch', { name: '记住密码' }).setChecked(remember);
+}
+
+/** From the home page: the user centre, then its password form with the three fields filled in. */
+export async function fillPasswordChange(page: Page, oldPassword: string, newPassword: string, again = newPassword): Promise<void> {
+  await page.locator('app-home button.user-center').click();
+  await expect(page.locator('app-user-center')).toContainText(demo.name);
+  await page.locator('app-user-center ion-item', { hasText: '修改密码' }).click();
+  const inputs = page.locator('app-update-password ion-input input');
+  for (const [i, text] of [oldPassword, newPassword, again].entries()) await inputs.nth(i).fill(text);
 }
 
 /** Signs in through the form and returns the token that the server handed out. */

@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { demo, expect, signIn, stack, test, webStorageDump } from './fixtures.ts';
 
 /** Everything the browser keeps for the app's origin, as one text: web storage, IndexedDB, cookies. */
@@ -8,18 +8,7 @@ async function everythingKept(page: Page): Promise<string> {
   return JSON.stringify(dump.localStorage) + dump.indexedDb + JSON.stringify(cookies);
 }
 
-/** Puts the demo password back for the other tests. */
-async function restorePassword(request: APIRequestContext, current: string): Promise<void> {
-  const signedIn = await request.post('/api/account', { data: { usernameOrEmailAddress: demo.user, password: current, rememberMe: false } });
-  if (!signedIn.ok()) return;
-  const token = ((await signedIn.json()) as { result: string }).result;
-  await request.post('/api/services/app/open/ChangePassword', {
-    headers: { Authorization: `Bearer ${token}` },
-    data: { oldPassword: current, newPassword: demo.password, reNewPassword: demo.password },
-  });
-}
-
-test('after a remembered sign-in, a password change and a sign-out, no password or token is kept or logged in the clear', async ({ page, request }) => {
+test('after a remembered sign-in, a password change and a sign-out, no password or token is kept or logged in the clear', async ({ page, passwordChange }) => {
   const newPassword = 'Secr3t-new';
   const consoleText: string[] = [];
   page.on('console', (message) => consoleText.push(message.text()));
@@ -42,28 +31,17 @@ test('after a remembered sign-in, a password change and a sign-out, no password 
   await expect(page.locator('app-home')).toBeVisible();
   await expectNowhere('remembered sign-in');
 
-  try {
-    await page.locator('app-home button.user-center').click();
-    await expect(page.locator('app-user-center')).toContainText(demo.name);
-    await page.locator('app-user-center ion-item', { hasText: '修改密码' }).click();
-    const inputs = page.locator('app-update-password ion-input input');
-    await inputs.nth(0).fill(demo.password);
-    await inputs.nth(1).fill(newPassword);
-    await inputs.nth(2).fill(newPassword);
-    await page.locator('app-update-password ion-button').click();
-    await expect.poll(() => stack(page)).toEqual(['app-login']);
-    await expectNowhere('password change');
+  await passwordChange.change(newPassword);
+  await expect.poll(() => stack(page)).toEqual(['app-login']);
+  await expectNowhere('password change');
 
-    await page.locator('app-login input[name="password"]').fill(newPassword);
-    await page.locator('app-login button.sign-in').click();
-    await expect(page.locator('app-home')).toBeVisible();
-    await page.locator('app-home button.user-center').click();
-    await page.locator('app-user-center ion-button[color="danger"]').click();
-    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => stack(page)).toEqual(['app-login']);
-    await expectNowhere('sign-out');
-    expect(tokens).toHaveLength(2);
-  } finally {
-    await restorePassword(request, newPassword);
-  }
+  await page.locator('app-login input[name="password"]').fill(newPassword);
+  await page.locator('app-login button.sign-in').click();
+  await expect(page.locator('app-home')).toBeVisible();
+  await page.locator('app-home button.user-center').click();
+  await page.locator('app-user-center ion-button[color="danger"]').click();
+  await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => stack(page)).toEqual(['app-login']);
+  await expectNowhere('sign-out');
+  expect(tokens).toHaveLength(2);
 });

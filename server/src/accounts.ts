@@ -42,10 +42,18 @@ export type AccountStore = ReturnType<typeof accountStore>;
 export async function ensureDemoAccount(db: Database, { demoUser, demoName, demoPassword }: DemoAccount, hasher: PasswordHasher): Promise<boolean> {
   const existing = accountStore(db).findBySignIn(demoUser);
   if (existing !== undefined) return (await hasher.verify(demoPassword, existing.passwordHash)).matches;
-  const passwordHash = await hasher.hash(demoPassword);
-  db.prepare(
-    `INSERT INTO account (user_name, name, surname, email_address, phone_number, password_hash)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(demoUser, demoName, [...demoName][0], `${demoUser}@example.com`, '13800138000', passwordHash);
+  addAccount(db, demoUser, demoName, await hasher.hash(demoPassword));
   return true;
+}
+
+/** Adds an operator's account, with an example e-mail address and phone number; gives its id. */
+export function addAccount(db: Database, userName: string, name: string, passwordHash: string): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO account (user_name, name, surname, email_address, phone_number, password_hash)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(userName, name, [...name][0], `${userName}@example.com`, '13800138000', passwordHash).lastInsertRowid,
+  );
 }

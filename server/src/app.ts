@@ -139,7 +139,7 @@ async function routeAll(app: FastifyInstance, db: Database, settings: Settings, 
     await scope.register(
       async (services) => {
         services.addHook('onRequest', requireSession(sessions));
-        accountRoutes(services, accounts, sessions, hasher);
+        accountRoutes(services, db, accounts, sessions, hasher);
         stationRoutes(services, db, settings.serverDate, now);
         runRoutes(services, db);
         ticketRoutes(services, db);

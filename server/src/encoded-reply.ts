@@ -14,12 +14,37 @@ type Encoding = 'br' | 'gzip';
 /** Replies shorter than this are sent as they are, as @fastify/compress does by default. */
 const MIN_COMPRESSED_BYTES = 1024;
 
+/**
+ * Brotli qualities. A reply of one query is compressed at its first request,
+ * while its client waits, and serves few: quality 4 takes less than half the
+ * time of 5 for about a tenth more bytes. A reply that every client fetches,
+ * such as the stop list, is worth quality 5 (a fifth fewer bytes).
+ */
+export const BROTLI_QUALITY = { query: 4, shared: 5 } as const;
+
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
-const COMPRESS: Readonly<Record<Encoding, (data: Buffer) => Promise<Buffer>>> = {
-  br: (data) =>
+
+/**
+ * The smallest brotli window that holds the whole reply. The default (4 MB)
+ * makes each compression set up tables for far more than a reply: a 116 KB
+ * run list compressed in half the time to the same bytes with the window fitted.
+ */
+function brotliWindowBits(bytes: number): number {
+  let bits = constants.BROTLI_MIN_WINDOW_BITS;
+  while (bits < constants.BROTLI_MAX_WINDOW_BITS && (1 << bits) - 16 < bytes) bits++;
+  return bits;
+}
+
+const COMPRESS: Readonly<Record<Encoding, (data: Buffer, brotliQuality: number) => Promise<Buffer>>> = {
+  br: (data, brotliQuality) =>
     brotliAsync(data, {
-      params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+      params: {
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_QUALITY]: brotliQuality,
+        [constants.BROTLI_PARAM_LGWIN]: brotliWindowBits(data.length),
+        [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
     }),
   gzip: (data) => gzipAsync(data, { level: 6 }),
 };
@@ -40,17 +65,23 @@ export function acceptedEncoding(header: string | undefined): Encoding | undefin
 
 /** One reply, serialised, with its compressed forms made on demand. */
 export class EncodedJson {
-  readonly identity: Buffer;
   private readonly compressed = new Map<Encoding, Promise<Buffer>>();
 
-  constructor(value: unknown) {
-    this.identity = Buffer.from(JSON.stringify(value));
+  /** The reply of a value, as JSON.stringify writes it. */
+  static of(value: unknown): EncodedJson {
+    return new EncodedJson(Buffer.from(JSON.stringify(value)));
   }
+
+  /** @param identity the reply's JSON in UTF-8 */
+  constructor(
+    readonly identity: Buffer,
+    private readonly brotliQuality: number = BROTLI_QUALITY.query,
+  ) {}
 
   in(encoding: Encoding): Promise<Buffer> {
     let body = this.compressed.get(encoding);
     if (body === undefined) {
-      body = COMPRESS[encoding](this.identity);
+      body = COMPRESS[encoding](this.identity, this.brotliQuality);
       this.compressed.set(encoding, body);
     }
     return body;
@@ -68,16 +99,21 @@ export async function sendEncoded(request: FastifyRequest, reply: FastifyReply, 
 /**
  * Replies by key, the least recently used dropped first once their
  * serialised sizes pass `maxBytes` (the compressed forms, a fraction of
- * that, come on top).
+ * that, come on top). A reply too short to be compressed is not kept: it is
+ * made again in microseconds, and its entry would take more memory than its
+ * bytes.
  */
 export class ReplyCache {
   private readonly entries = new Map<string, EncodedJson>();
   private bytes = 0;
 
-  constructor(private readonly maxBytes: number) {}
+  constructor(
+    private readonly maxBytes: number,
+    private readonly brotliQuality: number = BROTLI_QUALITY.query,
+  ) {}
 
-  /** The reply for the key; `make` gives the value when it is not kept. */
-  get(key: string, make: () => unknown): EncodedJson {
+  /** The reply for the key; `make` gives its JSON in UTF-8 when it is not kept. */
+  get(key: string, make: () => Buffer): EncodedJson {
     const kept = this.entries.get(key);
     if (kept !== undefined) {
       // Map order is use order: move it to the end.
@@ -85,7 +121,8 @@ export class ReplyCache {
       this.entries.set(key, kept);
       return kept;
     }
-    const entry = new EncodedJson(make());
+    const entry = new EncodedJson(make(), this.brotliQuality);
+    if (entry.identity.length < MIN_COMPRESSED_BYTES) return entry;
     this.entries.set(key, entry);
     this.bytes += entry.identity.length;
     for (const [oldKey, old] of this.entries) {

@@ -10,6 +10,7 @@
  */
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { ServiceError } from './errors.js';
+import { turns } from './turns.js';
 
 const BLOCK_SIZE = 8;
 const PARALLEL = 1;
@@ -20,26 +21,12 @@ const HASHES_AT_ONCE = 2;
 /** Hashes that may wait for a free place. */
 const HASHES_WAITING = 8;
 
-let running = 0;
-const waiting: (() => void)[] = [];
-
-/** Runs a hash when a place is free; refuses when too many wait already. */
-async function inTurn<T>(task: () => Promise<T>): Promise<T> {
-  if (running >= HASHES_AT_ONCE) {
-    if (waiting.length >= HASHES_WAITING) throw new ServiceError(429, '登录请求过多', '服务器正忙，请稍后再试');
-    await new Promise<void>((resolve) => waiting.push(resolve));
-  } else {
-    running++;
-  }
-  try {
-    return await task();
-  } finally {
-    // A waiting hash takes over the place; otherwise it is freed.
-    const next = waiting.shift();
-    if (next) next();
-    else running--;
-  }
+/** The refusal of a sign-in or password change that would wait too long for the hashing. */
+export function hashingBusy(): ServiceError {
+  return new ServiceError(429, '登录请求过多', '服务器正忙，请稍后再试');
 }
+
+const inTurn = turns(HASHES_AT_ONCE, HASHES_WAITING, hashingBusy);
 
 function derive(password: string, salt: Buffer, { N, r, p }: Required<Pick<ScryptOptions, 'N' | 'r' | 'p'>>): Promise<Buffer> {
   // scrypt needs 128 * N * r bytes; the default limit (32 MiB) is too small from N = 2^15 at r = 8.

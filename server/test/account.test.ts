@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { SERVICE_NAMES } from '../../contract/server-records.js';
 import { SESSION_SWEEP_MS } from '../src/app.js';
 import { hashToken } from '../src/auth.js';
-import { callService, failureOf, openReadOnly, post, signIn, tempFolder, TEST_PASSWORD_COST, testServer } from './helpers.js';
+import { callService, failureOf, openReadOnly, post, signedInServer, signIn, tempFolder, TEST_PASSWORD_COST, testServer, useSignedInServer } from './helpers.js';
 
 describe('sign-in', () => {
   let app: FastifyInstance;
@@ -98,26 +98,16 @@ describe('session check', () => {
 });
 
 describe('profile and password change', () => {
-  let folder: ReturnType<typeof tempFolder>;
-  let app: FastifyInstance;
-  let token: string;
-  beforeEach(async () => {
-    folder = tempFolder();
-    app = await testServer({ databaseFile: join(folder.path, 'demo.sqlite'), demoUser: 'wangxm', demoName: '王小明', demoPassword: 'first1' });
-    token = await signIn(app, 'wangxm', 'first1');
-  });
-  afterEach(async () => {
-    await app.close();
-    folder.remove();
-  });
+  const demo = { demoUser: 'wangxm', demoName: '王小明', demoPassword: 'first1' };
+  const server = useSignedInServer({ settings: demo, onFile: true, operator: { user: 'wangxm', password: 'first1' } }, { each: true });
 
   const change = (oldPassword: string, newPassword: string, reNewPassword = newPassword) =>
-    callService(app, 'ChangePassword', { oldPassword, newPassword, reNewPassword }, token);
-  const signInStatus = async (password: string) =>
+    server.call('ChangePassword', { oldPassword, newPassword, reNewPassword });
+  const signInStatus = async (password: string, app = server.app) =>
     (await post(app, '/api/account', { usernameOrEmailAddress: 'wangxm', password, rememberMe: true })).statusCode;
 
   it('answers the signed-in operator profile', async () => {
-    const response = await callService(app, 'GetCurrentUserProfileForEdit', {}, token);
+    const response = await server.call('GetCurrentUserProfileForEdit', {});
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({
       result: { name: '王小明', surname: '王', userName: 'wangxm', emailAddress: 'wangxm@example.com', phoneNumber: '13800138000' },
@@ -138,7 +128,7 @@ describe('profile and password change', () => {
   });
 
   it('refuses a body without the repetition', async () => {
-    const response = await callService(app, 'ChangePassword', { oldPassword: 'first1', newPassword: 'second2' }, token);
+    const response = await server.call('ChangePassword', { oldPassword: 'first1', newPassword: 'second2' });
     expect(response.statusCode).toBe(400);
     expect(failureOf(response).details).toContain('reNewPassword');
   });
@@ -153,30 +143,26 @@ describe('profile and password change', () => {
 
   it('keeps the changed password across a restart on the same file', async () => {
     await change('first1', 'second2');
-    await app.close();
-    app = await testServer({ databaseFile: join(folder.path, 'demo.sqlite'), demoUser: 'wangxm', demoPassword: 'first1' });
-    expect(await signInStatus('second2')).toBe(200);
-    expect(await signInStatus('first1')).toBe(400);
+    await server.app.close();
+    const restarted = await testServer({ databaseFile: server.databaseFile, demoUser: 'wangxm', demoPassword: 'first1' });
+    try {
+      expect(await signInStatus('second2', restarted)).toBe(200);
+      expect(await signInStatus('first1', restarted)).toBe(400);
+    } finally {
+      await restarted.close();
+    }
   });
 
   it('stores neither passwords nor tokens in clear text', async () => {
     await change('first1', 'second2');
-    const latest = await signIn(app, 'wangxm', 'second2');
-    const db = openReadOnly(join(folder.path, 'demo.sqlite'));
-    try {
-      const hash = db.prepare('SELECT password_hash FROM account WHERE user_name = ?').pluck().get('wangxm') as string;
-      expect(hash).toMatch(new RegExp(`^scrypt\\$${2 ** TEST_PASSWORD_COST}\\$8\\$1\\$[\\w-]{22}\\$[\\w-]{43}$`));
-      const tokenHashes = db.prepare('SELECT token_hash FROM session').pluck().all();
-      // The change ended the first session; only the latest one is stored.
-      expect(tokenHashes).toEqual([hashToken(latest)]);
-    } finally {
-      db.close();
-    }
-    const files = ['demo.sqlite', 'demo.sqlite-wal']
-      .map((name) => join(folder.path, name))
-      .filter((file) => existsSync(file))
-      .map((file) => readFileSync(file).toString('latin1'));
-    for (const secret of ['first1', 'second2', token, latest]) {
+    const latest = await signIn(server.app, 'wangxm', 'second2');
+    const hash = server.db.prepare('SELECT password_hash FROM account WHERE user_name = ?').pluck().get('wangxm') as string;
+    expect(hash).toMatch(new RegExp(`^scrypt\\$${2 ** TEST_PASSWORD_COST}\\$8\\$1\\$[\\w-]{22}\\$[\\w-]{43}$`));
+    const tokenHashes = server.db.prepare('SELECT token_hash FROM session').pluck().all();
+    // The change ended the first session; only the latest one is stored.
+    expect(tokenHashes).toEqual([hashToken(latest)]);
+    const files = [server.databaseFile, `${server.databaseFile}-wal`].filter((file) => existsSync(file)).map((file) => readFileSync(file).toString('latin1'));
+    for (const secret of ['first1', 'second2', server.token, latest]) {
       for (const content of files) expect(content.includes(secret)).toBe(false);
     }
   });
@@ -244,13 +230,35 @@ describe('password hashing under load', () => {
   });
   afterAll(() => app.close());
 
-  it('runs only a few hashes at once and refuses the rest at once with 429, instead of queueing them all', async () => {
-    const replies = await Promise.all(Array.from({ length: 40 }, () => post(app, '/api/account', { usernameOrEmailAddress: 'admin', password: 'wrong-password' })));
+  const attempt = (password: string, remoteAddress: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/account',
+      remoteAddress,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ usernameOrEmailAddress: 'admin', password }),
+    });
+  const statuses = (replies: { statusCode: number }[]) => replies.map((reply) => reply.statusCode);
+
+  it.each([
+    ['from many addresses', (i: number) => `10.0.1.${i}`],
+    ['from one address', () => '10.0.2.1'],
+  ])('runs only a few hashes at once and refuses the rest at once with 429, instead of queueing them all: %s', async (_case, address) => {
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => attempt('wrong-password', address(i))));
     const busy = replies.filter((reply) => reply.statusCode === 429);
     expect(busy.length).toBeGreaterThan(0);
     for (const reply of busy) expect(failureOf(reply).message).toBe('登录请求过多');
-    expect(replies.filter((reply) => reply.statusCode === 400).length).toBeGreaterThan(0);
-    expect((await post(app, '/api/account', { usernameOrEmailAddress: 'admin', password: '123qwe' })).statusCode).toBe(200);
+    expect(statuses(replies).filter((status) => status === 400).length).toBeGreaterThan(0);
+    expect((await attempt('123qwe', '10.0.3.1')).statusCode).toBe(200);
+  });
+
+  it("leaves others their turn while one address floods: that address holds two places, and a few of its sign-ins wait", async () => {
+    const flood = Promise.all(Array.from({ length: 30 }, () => attempt('wrong-password', '10.0.4.1')));
+    // Sign-ins from other addresses while the flood's first hashes run: each gets its turn, none is refused.
+    const others = await Promise.all(Array.from({ length: 6 }, (_, i) => attempt('123qwe', `10.0.5.${i}`)));
+    expect(statuses(others)).toEqual(Array(6).fill(200));
+    // Of the flood, two hashed at once and eight waited their turn; the others were refused at once.
+    expect(statuses(await flood).sort()).toEqual([...Array(10).fill(400), ...Array(20).fill(429)]);
   });
 });
 
@@ -290,49 +298,40 @@ describe('password hashes made at an older cost', () => {
 });
 
 describe('sessions', () => {
-  let folder: ReturnType<typeof tempFolder>;
-  beforeEach(() => {
-    folder = tempFolder();
-  });
   afterEach(() => {
     vi.useRealTimers();
-    folder.remove();
   });
 
   it('all end when the password is changed: every token of the user meets 401, a new sign-in works', async () => {
-    const app = await testServer();
+    const server = await signedInServer();
     try {
-      const [phone, tablet] = [await signIn(app), await signIn(app)];
-      const change = await callService(app, 'ChangePassword', { oldPassword: '123qwe', newPassword: 'second2', reNewPassword: 'second2' }, phone);
+      const [phone, tablet] = [server.token, await signIn(server.app)];
+      const change = await callService(server.app, 'ChangePassword', { oldPassword: '123qwe', newPassword: 'second2', reNewPassword: 'second2' }, phone);
       expect(change.statusCode).toBe(200);
       for (const token of [phone, tablet]) {
-        const response = await callService(app, 'GetCurrentUserProfileForEdit', {}, token);
+        const response = await callService(server.app, 'GetCurrentUserProfileForEdit', {}, token);
         expect(response.statusCode).toBe(401);
         expect(failureOf(response).message).toBe('登录已失效');
       }
-      expect((await callService(app, 'GetCurrentUserProfileForEdit', {}, await signIn(app, 'admin', 'second2'))).statusCode).toBe(200);
+      expect((await callService(server.app, 'GetCurrentUserProfileForEdit', {}, await signIn(server.app, 'admin', 'second2'))).statusCode).toBe(200);
     } finally {
-      await app.close();
+      await server.close();
     }
   });
 
   it('are removed by the periodic sweep once expired, without another sign-in', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     let clock = new Date(2026, 2, 20, 8, 0, 0);
-    const databaseFile = join(folder.path, 'demo.sqlite');
-    const app = await testServer({ databaseFile, tokenTtlMinutes: 5 }, { now: () => clock });
-    const db = openReadOnly(databaseFile);
-    const count = () => db.prepare('SELECT COUNT(*) FROM session').pluck().get();
+    const server = await signedInServer({ settings: { tokenTtlMinutes: 5 }, options: { now: () => clock }, onFile: true });
+    const count = () => server.db.prepare('SELECT COUNT(*) FROM session').pluck().get();
     try {
-      await signIn(app);
       clock = new Date(clock.getTime() + 6 * 60_000);
       vi.advanceTimersByTime(SESSION_SWEEP_MS - 1);
       expect(count()).toBe(1);
       vi.advanceTimersByTime(1);
       expect(count()).toBe(0);
     } finally {
-      db.close();
-      await app.close();
+      await server.close();
     }
   });
 });

@@ -27,7 +27,7 @@ describe('EncodedJson', () => {
     ['br', brotliDecompressSync],
     ['gzip', gunzipSync],
   ] as const)('compresses to %s once, to a form that decodes to the same JSON', async (encoding, decode) => {
-    const json = new EncodedJson(value);
+    const json = EncodedJson.of(value);
     const body = await json.in(encoding);
     expect(await json.in(encoding)).toBe(body);
     expect(body.length).toBeLessThan(json.identity.length / 3);
@@ -36,29 +36,38 @@ describe('EncodedJson', () => {
 });
 
 describe('ReplyCache', () => {
-  /** A value whose JSON is `bytes` long. */
-  const sized = (bytes: number) => 'x'.repeat(bytes - 2);
+  /** A reply `bytes` long, made anew at each call. */
+  const sized = (bytes: number) => () => Buffer.from(JSON.stringify('x'.repeat(bytes - 2)));
+  const fresh = sized(1500);
 
-  it('makes a value once per key and keeps it', () => {
-    const cache = new ReplyCache(1000);
+  it('makes a reply once per key and keeps it', () => {
+    const cache = new ReplyCache(100_000);
     let made = 0;
-    const make = () => ({ made: ++made });
+    const make = () => Buffer.from(JSON.stringify({ made: ++made, padding: 'x'.repeat(2000) }));
     const first = cache.get('a', make);
     expect(cache.get('a', make)).toBe(first);
     expect(made).toBe(1);
   });
 
+  it('does not keep a reply too short to be compressed', () => {
+    const cache = new ReplyCache(100_000);
+    const short = cache.get('a', sized(1023));
+    expect(cache.get('a', sized(1023))).not.toBe(short);
+    const long = cache.get('b', sized(1024));
+    expect(cache.get('b', sized(1024))).toBe(long);
+  });
+
   it('drops the least recently used replies once the sizes pass the bound, never the newest', () => {
-    const cache = new ReplyCache(300);
-    const a = cache.get('a', () => sized(100));
-    cache.get('b', () => sized(100));
-    cache.get('c', () => sized(100));
-    expect(cache.get('a', () => 'new')).toBe(a);
-    cache.get('d', () => sized(100));
+    const cache = new ReplyCache(6000);
+    const a = cache.get('a', sized(2000));
+    cache.get('b', sized(2000));
+    cache.get('c', sized(2000));
+    expect(cache.get('a', fresh)).toBe(a);
+    cache.get('d', sized(2000));
     // b was the least recently used: made anew; a stayed.
-    expect(cache.get('a', () => 'new')).toBe(a);
-    expect(cache.get('b', () => 'new').identity.toString()).toBe('"new"');
-    const huge = cache.get('e', () => sized(1000));
-    expect(cache.get('e', () => 'new')).toBe(huge);
+    expect(cache.get('a', fresh)).toBe(a);
+    expect(cache.get('b', fresh).identity.length).toBe(1500);
+    const huge = cache.get('e', sized(20_000));
+    expect(cache.get('e', fresh)).toBe(huge);
   });
 });

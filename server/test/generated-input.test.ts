@@ -4,12 +4,12 @@
  * the Chinese failure envelope; never a 5xx, never a stack trace.
  */
 import fc from 'fast-check';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LightMyRequestResponse } from 'fastify';
+import { describe, expect, it } from 'vitest';
 import { SEAT_FOR_SALE, SERVICE_NAMES, type BusStop, type ReplyEnvelope, type SchPlan, type TicketDayStats } from '../../contract/server-records.js';
 import { SERVICES_PREFIX, startServer } from '../src/app.js';
 import { addDays } from '../src/dates.js';
-import { failureOf, post, SEED_DAYS, SERVER_DATE, signIn, testServer, testSettings } from './helpers.js';
+import { failureOf, SEED_DAYS, SERVER_DATE, testServer, testSettings, useSignedInServer } from './helpers.js';
 
 const RUNS_PER_SERVICE = 150;
 
@@ -47,15 +47,8 @@ const rawBody = fc.oneof(
 );
 const contentType = fc.constantFrom('application/json; charset=UTF-8', 'application/json', 'text/plain', 'application/x-www-form-urlencoded', '');
 
-let app: FastifyInstance;
-let token: string;
-
-beforeAll(async () => {
-  // A limit of failed sign-ins too high to reach, so that the generated sign-ins test the input, not the limit.
-  app = await testServer({ signInFailureLimit: 1_000_000 });
-  token = await signIn(app);
-});
-afterAll(() => app.close());
+// A limit of failed sign-ins too high to reach, so that the generated sign-ins test the input, not the limit.
+const server = useSignedInServer({ settings: { signInFailureLimit: 1_000_000 } });
 
 describe('generated bodies and headers', () => {
   it.each([...SERVICE_NAMES.map((name) => `${SERVICES_PREFIX}/${name}`), '/api/account', '/account/login', `${SERVICES_PREFIX}/NoSuchService`])(
@@ -63,7 +56,7 @@ describe('generated bodies and headers', () => {
     async (url) => {
       await fc.assert(
         fc.asyncProperty(rawBody, contentType, async (payload, type) => {
-          const response = await app.inject({ method: 'POST', url, payload, headers: { 'content-type': type, authorization: `Bearer ${token}` } });
+          const response = await server.app.inject({ method: 'POST', url, payload, headers: { 'content-type': type, authorization: `Bearer ${server.token}` } });
           expectEnvelope(response);
         }),
         { numRuns: RUNS_PER_SERVICE },
@@ -82,7 +75,7 @@ describe('generated bodies and headers', () => {
       fc.asyncProperty(header, fc.constantFrom(...SERVICE_NAMES), async (authorization, name) => {
         const headers: Record<string, string> = { 'content-type': 'application/json' };
         if (authorization !== undefined) headers['authorization'] = authorization;
-        const response = await app.inject({ method: 'POST', url: `${SERVICES_PREFIX}/${name}`, payload: '{}', headers });
+        const response = await server.app.inject({ method: 'POST', url: `${SERVICES_PREFIX}/${name}`, payload: '{}', headers });
         expect(response.statusCode).toBe(401);
         failureOf(response);
       }),
@@ -91,7 +84,7 @@ describe('generated bodies and headers', () => {
   });
 
   it('is still up and answering afterwards', async () => {
-    const response = await post(app, `${SERVICES_PREFIX}/SchCarryStationList`, {}, { authorization: `Bearer ${token}` });
+    const response = await server.call('SchCarryStationList', {});
     expect(response.statusCode).toBe(200);
   });
 });
@@ -101,9 +94,9 @@ describe('many clients at once', () => {
   const LOAD_MS = 3000;
 
   it(`serves ${CLIENTS} clients for a few seconds with no error, and its figures still agree afterwards`, async () => {
-    const server = await testServer({ databaseFile: ':memory:', port: 0, host: '127.0.0.1' });
+    const listening = await testServer({ databaseFile: ':memory:', port: 0, host: '127.0.0.1' });
     try {
-      const { port } = await startServer(server, testSettings({ port: 0, host: '127.0.0.1' }));
+      const { port } = await startServer(listening, testSettings({ port: 0, host: '127.0.0.1' }));
       const base = `http://127.0.0.1:${port}`;
       const call = async <T>(path: string, body: unknown, bearer = ''): Promise<{ status: number; result: T }> => {
         const response = await fetch(base + path, {
@@ -165,7 +158,7 @@ describe('many clients at once', () => {
       for (const day of days) expect(day.soldTkAmountSum).toBe(day.stations.reduce((sum, row) => sum + row.soldTkAmount, 0));
       console.log(`generated input: ${served} requests from ${CLIENTS} clients in ${LOAD_MS} ms, ${failures.length} errors`);
     } finally {
-      await server.close();
+      await listening.close();
     }
     // Fifty sign-ins through the hashing queue and the load itself take longer than a usual test.
   }, 30_000);

@@ -1,9 +1,10 @@
-/** Shared fixtures: a small server on a throw-away database, signing in, calling a service. */
+/** Shared fixtures: a small server on a throw-away database, signing in, calling a service, a signed-in server. */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Sqlite, { type Database } from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { ReplyEnvelope, ServiceName, ServiceRecords } from '../../contract/server-records.js';
 import { buildServer, SERVICES_PREFIX, type ServerOptions } from '../src/app.js';
 import { readSettings, type Settings } from '../src/settings.js';
@@ -39,21 +40,6 @@ export function testServer(overrides: Partial<Settings> = {}, options: ServerOpt
   return buildServer(testSettings(overrides), options);
 }
 
-/** A test server on a database file, a read-only view of that file, and a signed-in token; `close` removes it all. */
-export async function fileServer(options: ServerOptions = {}) {
-  const folder = tempFolder();
-  const databaseFile = join(folder.path, 'demo.sqlite');
-  const app = await testServer({ databaseFile }, options);
-  const db = openReadOnly(databaseFile);
-  const token = await signIn(app);
-  const close = async () => {
-    db.close();
-    await app.close();
-    folder.remove();
-  };
-  return { app, db, token, close };
-}
-
 /** A read-only connection to a test server's database file, to check what it stores. */
 export function openReadOnly(file: string): Database {
   return new Sqlite(file, { readonly: true, fileMustExist: true });
@@ -73,11 +59,105 @@ export function callService(app: FastifyInstance, name: string, body: unknown, t
   return post(app, `${SERVICES_PREFIX}/${name}`, body, { authorization: `Bearer ${token}` });
 }
 
-/** The `result` of a successful call; fails the test on any other status. */
-export async function result<N extends ServiceName>(app: FastifyInstance, name: N, body: unknown, token: string): Promise<ServiceRecords[N]['result']> {
-  const response = await callService(app, name, body, token);
-  if (response.statusCode !== 200) throw new Error(`${name} answered ${response.statusCode}: ${response.body}`);
-  return response.json<ReplyEnvelope<ServiceRecords[N]['result']>>().result as ServiceRecords[N]['result'];
+/** A test server with an operator signed in: the services are called with that operator's token. */
+export interface SignedInServer {
+  readonly app: FastifyInstance;
+  readonly token: string;
+  /** The database file; only for a server on a file. */
+  readonly databaseFile: string;
+  /** A read-only connection to the database file, to check what the server stores; only for a server on a file. */
+  readonly db: Database;
+  call(name: string, body: unknown): Promise<LightMyRequestResponse>;
+  /** The `result` of a successful call; fails the test on any other status. */
+  result<N extends ServiceName>(name: N, body: unknown): Promise<ServiceRecords[N]['result']>;
+  /** Closes the server (also when a test closed it already) and removes its folder. */
+  close(): Promise<void>;
+}
+
+export interface SignedInSetup {
+  settings?: Partial<Settings>;
+  options?: ServerOptions;
+  /** On a database file in a temporary folder instead of in memory. */
+  onFile?: boolean;
+  /** Who signs in; the demo operator by default. */
+  operator?: { user: string; password: string };
+}
+
+/** Builds the server, signs the operator in; the caller closes it. */
+export async function signedInServer({ settings = {}, options = {}, onFile = false, operator }: SignedInSetup = {}): Promise<SignedInServer> {
+  const folder = onFile ? tempFolder() : undefined;
+  const databaseFile = folder === undefined ? undefined : join(folder.path, 'demo.sqlite');
+  const app = await testServer(databaseFile === undefined ? settings : { ...settings, databaseFile }, options);
+  const db = databaseFile === undefined ? undefined : openReadOnly(databaseFile);
+  const onlyOnFile = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`${what}: only for a signed-in server on a file (onFile)`);
+    return value;
+  };
+  const close = async () => {
+    db?.close();
+    await app.close();
+    folder?.remove();
+  };
+  let token: string;
+  try {
+    token = await signIn(app, operator?.user, operator?.password);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  const call = (name: string, body: unknown) => callService(app, name, body, token);
+  return {
+    app,
+    token,
+    get databaseFile() {
+      return onlyOnFile(databaseFile, 'databaseFile');
+    },
+    get db() {
+      return onlyOnFile(db, 'db');
+    },
+    call,
+    async result<N extends ServiceName>(name: N, body: unknown) {
+      const response = await call(name, body);
+      if (response.statusCode !== 200) throw new Error(`${name} answered ${response.statusCode}: ${response.body}`);
+      return response.json<ReplyEnvelope<ServiceRecords[N]['result']>>().result as ServiceRecords[N]['result'];
+    },
+    close,
+  };
+}
+
+/**
+ * The signed-in server of the tests of the enclosing block (or file): made
+ * before them and closed after them, or made anew for each test with `each`.
+ */
+export function useSignedInServer(setup: SignedInSetup = {}, { each = false } = {}): Omit<SignedInServer, 'close'> {
+  let current: SignedInServer | undefined;
+  const server = (): SignedInServer => {
+    if (current === undefined) throw new Error('the signed-in server exists only while its tests run');
+    return current;
+  };
+  (each ? beforeEach : beforeAll)(async () => {
+    current = await signedInServer(setup);
+  });
+  (each ? afterEach : afterAll)(async () => {
+    await current?.close();
+    current = undefined;
+  });
+  return {
+    get app() {
+      return server().app;
+    },
+    get token() {
+      return server().token;
+    },
+    get databaseFile() {
+      return server().databaseFile;
+    },
+    get db() {
+      return server().db;
+    },
+    call: (name, body) => server().call(name, body),
+    result: (name, body) => server().result(name, body),
+  };
 }
 
 const CHINESE = /[\u4e00-\u9fff]/;

@@ -1,32 +1,25 @@
 import { connect } from 'node:net';
-import type { FastifyInstance, InjectOptions } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { InjectOptions } from 'fastify';
+import { describe, expect, it } from 'vitest';
 import { SERVICE_NAMES } from '../../contract/server-records.js';
 import { BODY_LIMIT_BYTES, startServer } from '../src/app.js';
 import { MAX_BODY_DEPTH } from '../src/json-body.js';
 import { MAX_TEXT_LENGTH } from '../src/routes/schemas.js';
 import { DEFAULTS } from '../src/settings.js';
-import { callService, failureOf, post, SERVER_DATE, signIn, testServer } from './helpers.js';
+import { failureOf, post, SERVER_DATE, testServer, useSignedInServer } from './helpers.js';
 
-let app: FastifyInstance;
-let token: string;
-
-beforeAll(async () => {
-  app = await testServer();
-  token = await signIn(app);
-});
-afterAll(() => app.close());
+const server = useSignedInServer();
 
 const SERVICE = '/api/services/app/open/SchPlanList';
 const JSON_TYPE = 'application/json; charset=UTF-8';
 
 describe('bad input', () => {
   const request = (options: { url?: string; method?: InjectOptions['method']; type?: string; payload?: string }) =>
-    app.inject({
+    server.app.inject({
       method: options.method ?? 'POST',
       url: options.url ?? SERVICE,
       payload: options.payload,
-      headers: { authorization: `Bearer ${token}`, ...(options.type === undefined ? {} : { 'content-type': options.type }) },
+      headers: { authorization: `Bearer ${server.token}`, ...(options.type === undefined ? {} : { 'content-type': options.type }) },
     });
 
   it.each([
@@ -86,7 +79,7 @@ describe('bad input', () => {
   });
 
   it('refuses an impossible date-time in the statistics range too', async () => {
-    const response = await callService(app, 'SchTicketData', { minDate: `${SERVER_DATE}T99:99`, maxDate: SERVER_DATE }, token);
+    const response = await server.call('SchTicketData', { minDate: `${SERVER_DATE}T99:99`, maxDate: SERVER_DATE });
     expect(response.statusCode).toBe(400);
     expect(failureOf(response).details).toContain('minDate');
   });
@@ -108,7 +101,7 @@ describe('bad input', () => {
 
 describe('CORS', () => {
   const preflight = (origin: string) =>
-    app.inject({
+    server.app.inject({
       method: 'OPTIONS',
       url: SERVICE,
       headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,authorization' },
@@ -125,7 +118,7 @@ describe('CORS', () => {
   it.each(['http://evil.example', 'http://localhost:4201', 'https://localhost:4200', 'null'])('does not allow %s', async (origin) => {
     const response = await preflight(origin);
     expect(response.headers['access-control-allow-origin']).toBeUndefined();
-    const call = await app.inject({ method: 'POST', url: SERVICE, payload: '{}', headers: { origin, 'content-type': JSON_TYPE } });
+    const call = await server.app.inject({ method: 'POST', url: SERVICE, payload: '{}', headers: { origin, 'content-type': JSON_TYPE } });
     expect(call.headers['access-control-allow-origin']).toBeUndefined();
   });
 
@@ -135,7 +128,7 @@ describe('CORS', () => {
   });
 
   it('marks failure replies for an allowed origin too, so the app can read them', async () => {
-    const response = await app.inject({ method: 'POST', url: SERVICE, payload: '{}', headers: { origin: 'http://localhost:4200', 'content-type': JSON_TYPE } });
+    const response = await server.app.inject({ method: 'POST', url: SERVICE, payload: '{}', headers: { origin: 'http://localhost:4200', 'content-type': JSON_TYPE } });
     expect(response.statusCode).toBe(401);
     expect(response.headers['access-control-allow-origin']).toBe('http://localhost:4200');
   });
@@ -161,8 +154,8 @@ describe('without a session', () => {
     ['DELETE', '/api/services/app/open/Users/1'],
     ['POST', '/api/services/app/open/'],
   ] as const)('answers %s %s as it answers a known service', async (method, url) => {
-    const known = await post(app, `/api/services/app/open/${SERVICE_NAMES[0]}`, {});
-    const response = await app.inject({ method, url, payload: method === 'GET' ? undefined : '{}', headers: { 'content-type': JSON_TYPE } });
+    const known = await post(server.app, `/api/services/app/open/${SERVICE_NAMES[0]}`, {});
+    const response = await server.app.inject({ method, url, payload: method === 'GET' ? undefined : '{}', headers: { 'content-type': JSON_TYPE } });
     expect(known.statusCode).toBe(401);
     expect(response.statusCode).toBe(401);
     expect(response.json()).toEqual(known.json());

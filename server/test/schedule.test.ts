@@ -1,32 +1,27 @@
-import type { Database } from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { SEAT_FOR_SALE, SEAT_SOLD, type BusStop, type SchPlan } from '../../contract/server-records.js';
 import { SEAT_HELD } from '../src/routes/runs.js';
 import { addDays } from '../src/dates.js';
 import { spellOf } from '../src/db/names.js';
-import { callService, failureOf, fileServer, result, SEED_DAYS, SERVER_DATE, signIn, testServer } from './helpers.js';
+import { failureOf, SEED_DAYS, SERVER_DATE, signedInServer, useSignedInServer } from './helpers.js';
 
-let server: Awaited<ReturnType<typeof fileServer>>;
-let app: FastifyInstance;
-let db: Database;
-let token: string;
+const server = useSignedInServer({ onFile: true, options: { now: () => new Date(2026, 2, 20, 9, 41, 7) } });
 let stops: BusStop[];
 
 beforeAll(async () => {
-  server = await fileServer({ now: () => new Date(2026, 2, 20, 9, 41, 7) });
-  ({ app, db, token } = server);
-  stops = await result(app, 'SchBusStopList', {}, token);
+  stops = await server.result('SchBusStopList', {});
 });
-afterAll(() => server.close());
+
+/** The members of a run record, in the order in which the server writes them. */
+const PLAN_MEMBERS = ['schId', 'drvTime', 'startStation', 'seats', 'seatAmount', 'routeName', 'transport', 'carryStaId', 'fullPrice', 'endStation', 'drvDate'];
 
 /** The runs to a stop on a day, from every station. */
 const plansTo = (stop: BusStop, drvDate: string, startStationId: string | number = '') =>
-  result(app, 'SchPlanList', { startStationId, endStationId: stop.endStationId, endStation: stop.endStation, drvDate, starTime: '00:00', endTime: '23:59' }, token);
+  server.result('SchPlanList', { startStationId, endStationId: stop.endStationId, endStation: stop.endStation, drvDate, starTime: '00:00', endTime: '23:59' });
 
 /** What the database says: the timetable entries whose route serves the stop, that ran on the day. */
 const servingRuns = (stop: BusStop, day: string): string[] =>
-  db
+  server.db
     .prepare(
       `SELECT r.sch_id FROM run r JOIN schedule s ON s.sch_id = r.sch_id
        JOIN route_stop rs ON rs.route_id = s.route_id JOIN stop p ON p.stop_id = rs.stop_id
@@ -37,7 +32,7 @@ const servingRuns = (stop: BusStop, day: string): string[] =>
 
 describe('SchCarryStationList', () => {
   it('answers the departure stations and the server date with the time of day', async () => {
-    const { carryStations, sysDate } = await result(app, 'SchCarryStationList', {}, token);
+    const { carryStations, sysDate } = await server.result('SchCarryStationList', {});
     expect(sysDate).toBe(`${SERVER_DATE}T09:41:07`);
     expect(carryStations.length).toBeGreaterThanOrEqual(3);
     expect(carryStations).toContainEqual({ startStation: '省客运总站', startStationId: '1001' });
@@ -51,12 +46,11 @@ describe('SchCarryStationList', () => {
 describe('SchCarryStationList without a fixed server date', () => {
   it('answers the clock\'s date and time at each request, also after midnight', async () => {
     let clock = new Date(2026, 2, 20, 23, 59, 58);
-    const clocked = await testServer({ serverDate: undefined }, { now: () => clock });
+    const clocked = await signedInServer({ settings: { serverDate: undefined }, options: { now: () => clock } });
     try {
-      const token = await signIn(clocked);
-      expect((await result(clocked, 'SchCarryStationList', {}, token)).sysDate).toBe('2026-03-20T23:59:58');
+      expect((await clocked.result('SchCarryStationList', {})).sysDate).toBe('2026-03-20T23:59:58');
       clock = new Date(2026, 2, 21, 0, 0, 3);
-      expect((await result(clocked, 'SchCarryStationList', {}, token)).sysDate).toBe('2026-03-21T00:00:03');
+      expect((await clocked.result('SchCarryStationList', {})).sysDate).toBe('2026-03-21T00:00:03');
     } finally {
       await clocked.close();
     }
@@ -109,9 +103,7 @@ describe('SchPlanList', () => {
     const plans = await plansTo(stops[0], SERVER_DATE);
     expect(plans.length).toBeGreaterThan(0);
     for (const plan of plans) {
-      expect(Object.keys(plan).sort()).toEqual(
-        ['carryStaId', 'drvDate', 'drvTime', 'endStation', 'fullPrice', 'routeName', 'schId', 'seatAmount', 'seats', 'startStation', 'transport'],
-      );
+      expect(Object.keys(plan)).toEqual(PLAN_MEMBERS);
       expect(plan).toMatchObject({ schId: expect.any(String), carryStaId: expect.any(String), routeName: expect.any(String), transport: expect.any(String) });
       expect(plan.drvTime).toMatch(/^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/);
       expect(plan.seats).toBeGreaterThanOrEqual(35);
@@ -119,6 +111,18 @@ describe('SchPlanList', () => {
       expect(plan.seatAmount).toBeGreaterThanOrEqual(0);
       expect(plan.seatAmount).toBeLessThanOrEqual(plan.seats);
       expect(plan.fullPrice).toBeGreaterThan(0);
+    }
+  });
+
+  it('writes its reply as JSON.stringify writes the run records, for every stop, day and station choice', async () => {
+    const days = [addDays(SERVER_DATE, -SEED_DAYS), SERVER_DATE, addDays(SERVER_DATE, SEED_DAYS)];
+    for (const stop of stops) {
+      for (const [i, startStationId] of ['', '1001', 1002, '9999'].entries()) {
+        const response = await server.call('SchPlanList', { startStationId, endStationId: stop.endStationId, drvDate: days[i % days.length] });
+        const { result } = response.json<{ result: Record<string, unknown>[] }>();
+        const records = result.map((plan) => Object.fromEntries(PLAN_MEMBERS.map((member) => [member, plan[member]])));
+        expect(response.body).toBe(JSON.stringify({ result: records }));
+      }
     }
   });
 
@@ -151,13 +155,16 @@ describe('SchPlanList', () => {
   it('treats an absent station like the empty one, and ignores the members it does not use', async () => {
     const stop = stops[2];
     const all = await plansTo(stop, SERVER_DATE);
-    const bare = await result(app, 'SchPlanList', { endStationId: stop.endStationId, drvDate: SERVER_DATE }, token);
-    const crowded = await result(
-      app,
-      'SchPlanList',
-      { endStationId: stop.endStationId, drvDate: SERVER_DATE, schId: 'K0000-1', minDate: '2020-01-01', starTime: '12:00', endTime: '12:01', extra: [1] },
-      token,
-    );
+    const bare = await server.result('SchPlanList', { endStationId: stop.endStationId, drvDate: SERVER_DATE });
+    const crowded = await server.result('SchPlanList', {
+      endStationId: stop.endStationId,
+      drvDate: SERVER_DATE,
+      schId: 'K0000-1',
+      minDate: '2020-01-01',
+      starTime: '12:00',
+      endTime: '12:01',
+      extra: [1],
+    });
     expect(bare).toEqual(all);
     expect(crowded).toEqual(all);
   });
@@ -171,7 +178,7 @@ describe('SchPlanList', () => {
     ['a day outside the timetable', { drvDate: addDays(SERVER_DATE, SEED_DAYS + 1), endStationId: 'Z00001' }],
     ['an unknown destination', { drvDate: SERVER_DATE, endStationId: 'Z99999' }],
   ])('answers an empty list for %s', async (_case, body) => {
-    expect(await result(app, 'SchPlanList', body, token)).toEqual([]);
+    expect(await server.result('SchPlanList', body)).toEqual([]);
   });
 
   it.each([
@@ -181,7 +188,7 @@ describe('SchPlanList', () => {
     ['a day in another form', { drvDate: '2026/03/20', endStationId: 'Z00001' }, 'drvDate'],
     ['a destination of the wrong type', { drvDate: SERVER_DATE, endStationId: { id: 1 } }, 'endStationId'],
   ])('refuses %s with 400', async (_case, body, field) => {
-    const response = await callService(app, 'SchPlanList', body, token);
+    const response = await server.call('SchPlanList', body);
     expect(response.statusCode).toBe(400);
     expect(failureOf(response).details).toContain(field);
   });
@@ -189,7 +196,7 @@ describe('SchPlanList', () => {
 
 describe('SchSeat', () => {
   const seatsOf = (plan: SchPlan) =>
-    result(app, 'SchSeat', { startStationId: plan.carryStaId, drvDate: plan.drvDate, schId: plan.schId, endStationId: 'Z00001', starTime: '00:00' }, token);
+    server.result('SchSeat', { startStationId: plan.carryStaId, drvDate: plan.drvDate, schId: plan.schId, endStationId: 'Z00001', starTime: '00:00' });
 
   it.each([
     ['two days ago', -2],
@@ -249,7 +256,7 @@ describe('SchSeat', () => {
 
   it('finds the run without a station id too', async () => {
     const [plan] = await plansTo(stops[0], SERVER_DATE);
-    expect(await result(app, 'SchSeat', { drvDate: SERVER_DATE, schId: plan.schId }, token)).toEqual(await seatsOf(plan));
+    expect(await server.result('SchSeat', { drvDate: SERVER_DATE, schId: plan.schId })).toEqual(await seatsOf(plan));
   });
 
   it.each([
@@ -258,7 +265,7 @@ describe('SchSeat', () => {
     ['an unknown run', (plan: SchPlan) => ({ startStationId: plan.carryStaId, drvDate: plan.drvDate, schId: 'Q9999-1' })],
   ])('answers 404 with the envelope for %s', async (_case, bodyOf) => {
     const [plan] = await plansTo(stops[0], SERVER_DATE);
-    const response = await callService(app, 'SchSeat', bodyOf(plan), token);
+    const response = await server.call('SchSeat', bodyOf(plan));
     expect(response.statusCode).toBe(404);
     expect(failureOf(response).message).toBe('未找到班次');
   });
@@ -267,7 +274,7 @@ describe('SchSeat', () => {
     ['no run', { drvDate: SERVER_DATE }, 'schId'],
     ['no day', { schId: 'K0000-1' }, 'drvDate'],
   ])('refuses a body with %s', async (_case, body, field) => {
-    const response = await callService(app, 'SchSeat', body, token);
+    const response = await server.call('SchSeat', body);
     expect(response.statusCode).toBe(400);
     expect(failureOf(response).details).toContain(field);
   });

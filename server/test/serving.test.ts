@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compressFiles } from '../../scripts/compress-files.js';
 import { SERVICES_PREFIX, startServer } from '../src/app.js';
 import { addDays } from '../src/dates.js';
-import { failureOf, post, SEED_DAYS, signIn, SERVER_DATE, tempFolder, testServer } from './helpers.js';
+import { failureOf, post, SEED_DAYS, SERVER_DATE, tempFolder, testServer, useSignedInServer } from './helpers.js';
 
 /** A host page as the app's build writes it: inlined critical styles, a stylesheet loaded after the first paint. */
 const HOST_PAGE = `<!doctype html><html lang="zh-CN"><head><title>班次查询</title><style>:root{--c:#1e5bd8}</style>
@@ -229,16 +229,10 @@ describe('startServer', () => {
 });
 
 describe('compressed service replies', () => {
-  let app: FastifyInstance;
-  let token: string;
-  beforeAll(async () => {
-    app = await testServer();
-    token = await signIn(app);
-  });
-  afterAll(() => app.close());
+  const server = useSignedInServer();
 
   const call = (name: string, body: unknown, acceptEncoding?: string) =>
-    post(app, `${SERVICES_PREFIX}/${name}`, body, { authorization: `Bearer ${token}`, ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) });
+    post(server.app, `${SERVICES_PREFIX}/${name}`, body, { authorization: `Bearer ${server.token}`, ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) });
 
   // SchBusStopList and SchPlanList are kept compressed; SchTicketData is compressed per request.
   it.each([
@@ -267,8 +261,8 @@ describe('compressed service replies', () => {
 
   it.each([
     ['a service reply', () => call('SchCarryStationList', {})],
-    ['a refused service call', () => post(app, `${SERVICES_PREFIX}/SchCarryStationList`, {})],
-    ['a sign-in', () => post(app, '/api/account', { usernameOrEmailAddress: 'admin', password: '123qwe' })],
+    ['a refused service call', () => post(server.app, `${SERVICES_PREFIX}/SchCarryStationList`, {})],
+    ['a sign-in', () => post(server.app, '/api/account', { usernameOrEmailAddress: 'admin', password: '123qwe' })],
   ])('marks %s as not to be stored and not to be sniffed', async (_case, send) => {
     const response = await send();
     expect(response.headers['cache-control']).toBe('no-store');

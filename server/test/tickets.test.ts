@@ -1,29 +1,21 @@
-import type { Database } from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { CarryStation, TicketDayStats } from '../../contract/server-records.js';
 import { addDays, dayRange } from '../src/dates.js';
-import { callService, failureOf, fileServer, result, SEED_DAYS, SERVER_DATE } from './helpers.js';
+import { failureOf, SEED_DAYS, SERVER_DATE, useSignedInServer } from './helpers.js';
 
-let server: Awaited<ReturnType<typeof fileServer>>;
-let app: FastifyInstance;
-let db: Database;
-let token: string;
+const server = useSignedInServer({ onFile: true });
 let stations: CarryStation[];
 
 beforeAll(async () => {
-  server = await fileServer();
-  ({ app, db, token } = server);
-  stations = (await result(app, 'SchCarryStationList', {}, token)).carryStations;
+  stations = (await server.result('SchCarryStationList', {})).carryStations;
 });
-afterAll(() => server.close());
 
 const ticketData = (minDate: string, maxDate: string, startStationId: string | number = '') =>
-  result(app, 'SchTicketData', { startStationId, minDate, maxDate, endStation: '', endStationId: '', drvDate: SERVER_DATE }, token);
+  server.result('SchTicketData', { startStationId, minDate, maxDate, endStation: '', endStationId: '', drvDate: SERVER_DATE });
 
 /** Sold and checked tickets of a day and station, counted from the seat sales themselves. */
 const countedSales = (day: string, stationName: string) =>
-  db
+  server.db
     .prepare(
       `SELECT COUNT(*) AS sold, COALESCE(SUM(sa.checked), 0) AS checked
        FROM sale sa JOIN run r ON r.run_id = sa.run_id JOIN station st ON st.station_id = r.station_id
@@ -124,7 +116,7 @@ describe('SchTicketData', () => {
     ['a first day that does not exist', { minDate: '2026-13-01', maxDate: SERVER_DATE }, '请求参数错误'],
     ['a number as day', { minDate: 20260320, maxDate: SERVER_DATE }, '请求参数错误'],
   ])('refuses %s with 400', async (_case, body, message) => {
-    const response = await callService(app, 'SchTicketData', body, token);
+    const response = await server.call('SchTicketData', body);
     expect(response.statusCode).toBe(400);
     expect(failureOf(response).message).toBe(message);
   });

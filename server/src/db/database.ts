@@ -11,7 +11,9 @@ export function openDatabase(file: string): Database {
   const db = new Sqlite(file);
   try {
     if (file !== IN_MEMORY) db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+    // A change is on disk before it is answered: a killed process loses nothing in WAL mode at any level,
+    // and FULL (the WAL synced at each commit, 0.5 ms here) keeps a changed password through a power loss too.
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     migrate(db);
     return db;

@@ -1,4 +1,5 @@
 /** The signed-in operator's profile and password change; a change ends every session of the account. */
+import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { AccountStore } from '../accounts.js';
 import type { SessionStore } from '../auth.js';
@@ -19,7 +20,12 @@ const changeBody = {
   },
 } as const;
 
-export function accountRoutes(scope: FastifyInstance, accounts: AccountStore, sessions: SessionStore, hasher: PasswordHasher): void {
+export function accountRoutes(scope: FastifyInstance, db: Database, accounts: AccountStore, sessions: SessionStore, hasher: PasswordHasher): void {
+  // One transaction: a server killed in between would leave the new password with the old sessions still open.
+  const changePassword = db.transaction((accountId: number, passwordHash: string) => {
+    accounts.setPasswordHash(accountId, passwordHash);
+    sessions.endAllOf(accountId);
+  });
   const signedIn = (accountId: number) => {
     const account = accounts.findById(accountId);
     if (account === undefined) throw new ServiceError(401, '登录已失效', '请重新登录');
@@ -41,8 +47,7 @@ export function accountRoutes(scope: FastifyInstance, accounts: AccountStore, se
     if (!(await hasher.verify(oldPassword, account.passwordHash)).matches) {
       throw new ServiceError(400, '原密码错误', '请输入正确的原密码');
     }
-    accounts.setPasswordHash(account.accountId, await hasher.hash(newPassword));
-    sessions.endAllOf(account.accountId);
+    changePassword(account.accountId, await hasher.hash(newPassword));
     return null;
   });
 }

@@ -1,8 +1,8 @@
 /**
  * The runs of a day to a destination, and the seats of one run. The
  * timetable, the runs, their sales and holds are fixed once seeded: the
- * timetable entries that serve each stop and the seats left on each run are
- * kept in memory, and each reply is kept by its query.
+ * timetable entries that serve each stop, written as JSON, and the seats
+ * left on each run are kept in memory, and each reply is kept by its query.
  */
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
@@ -11,7 +11,7 @@ import { formatDateTime } from '../dates.js';
 import { ReplyCache } from '../encoded-reply.js';
 import { ServiceError } from '../errors.js';
 import { dayField, idText, searchBody } from './schemas.js';
-import { cachedService } from './service.js';
+import { cachedService, ResultJson } from './service.js';
 
 /** Serialised replies kept per service; a busy destination's runs of a day are about 100 KB. */
 const CACHE_BYTES = 64 * 1024 * 1024;
@@ -19,10 +19,40 @@ const CACHE_BYTES = 64 * 1024 * 1024;
 /** A timetable entry as it serves one stop; the day's seats left, the destination and the day complete it. */
 type Departure = Pick<SchPlan, 'schId' | 'drvTime' | 'startStation' | 'seats' | 'routeName' | 'transport' | 'carryStaId' | 'fullPrice'>;
 
-interface ServedStop {
-  name: string;
-  /** In timetable order. */
-  departures: Departure[];
+/**
+ * A timetable entry to one stop as the UTF-8 JSON of its `SchPlan`, written
+ * once: `head` + the day's seats left + `tail` + the day. A reply not yet
+ * kept is then joined from these bytes, instead of a few hundred records
+ * written by JSON.stringify and encoded to UTF-8 on the event loop.
+ */
+interface DepartureJson {
+  schId: string;
+  carryStaId: string;
+  head: Buffer;
+  tail: Buffer;
+}
+
+const COMMA = Buffer.from(',');
+/** The seats left on a run as JSON, for the counts that runs have. */
+const SEATS_LEFT_JSON = Array.from({ length: 100 }, (_, count) => Buffer.from(String(count)));
+const seatsLeftJson = (count: number): Buffer => SEATS_LEFT_JSON[count] ?? Buffer.from(String(count));
+
+/** `"name":value` of each member, in order, as JSON.stringify writes them. */
+function jsonMembers(record: object): string {
+  return Object.entries(record)
+    .map(([name, value]) => `${JSON.stringify(name)}:${JSON.stringify(value)}`)
+    .join(',');
+}
+
+function departureJson({ schId, drvTime, startStation, seats, routeName, transport, carryStaId, fullPrice }: Departure, endStation: string): DepartureJson {
+  const before: Pick<SchPlan, 'schId' | 'drvTime' | 'startStation' | 'seats'> = { schId, drvTime, startStation, seats };
+  const after: Pick<SchPlan, 'routeName' | 'transport' | 'carryStaId' | 'fullPrice' | 'endStation'> = { routeName, transport, carryStaId, fullPrice, endStation };
+  return {
+    schId: String(schId),
+    carryStaId: String(carryStaId),
+    head: Buffer.from(`{${jsonMembers(before)},"seatAmount":`),
+    tail: Buffer.from(`,${jsonMembers(after)},"drvDate":`),
+  };
 }
 
 /** A seat that the station holds back: neither sold nor for sale. */
@@ -42,8 +72,8 @@ interface SaleRow {
   stopName: string;
 }
 
-/** The stops by their search key, each with the timetable entries of the routes that serve it. */
-function servedStops(db: Database): Map<string, ServedStop> {
+/** The stops by their search key, each with the timetable entries of the routes that serve it, in timetable order. */
+function servedStops(db: Database): Map<string, DepartureJson[]> {
   const rows = db
     .prepare(
       `SELECT p.end_station_id AS endStationId, p.name AS endStation,
@@ -57,11 +87,11 @@ function servedStops(db: Database): Map<string, ServedStop> {
        ORDER BY s.sch_id`,
     )
     .all() as (Departure & { endStationId: string; endStation: string })[];
-  const stops = new Map<string, ServedStop>();
-  for (const { endStationId, endStation, schId, drvTime, startStation, seats, routeName, transport, carryStaId, fullPrice } of rows) {
-    const stop = stops.get(endStationId) ?? { name: endStation, departures: [] };
-    stop.departures.push({ schId, drvTime, startStation, seats, routeName, transport, carryStaId, fullPrice });
-    stops.set(endStationId, stop);
+  const stops = new Map<string, DepartureJson[]>();
+  for (const { endStationId, endStation, ...departure } of rows) {
+    const departures = stops.get(endStationId) ?? [];
+    departures.push(departureJson(departure, endStation));
+    stops.set(endStationId, departures);
   }
   return stops;
 }
@@ -104,19 +134,20 @@ export function runRoutes(scope: FastifyInstance, db: Database): void {
   const planQuery = (body: SearchModelJson) => JSON.stringify([dayField(body.drvDate, 'drvDate'), idText(body.endStationId), idText(body.startStationId)]);
   cachedService(scope, 'SchPlanList', searchBody(['drvDate', 'endStationId']), new ReplyCache(CACHE_BYTES), planQuery, (body) => {
     const day = dayField(body.drvDate, 'drvDate');
-    const stop = stops.get(idText(body.endStationId));
+    const departures = stops.get(idText(body.endStationId));
     const runs = days.get(day);
-    if (stop === undefined || runs === undefined) return [];
+    if (departures === undefined || runs === undefined) return [];
     // Empty station id: every station.
     const stationId = idText(body.startStationId);
-    const drvDate = `${day}T00:00:00`;
-    const plans: SchPlan[] = [];
-    for (const { schId, drvTime, startStation, seats, routeName, transport, carryStaId, fullPrice } of stop.departures) {
-      const seatAmount = runs.get(String(schId));
+    const dayEnd = Buffer.from(`${JSON.stringify(`${day}T00:00:00` satisfies SchPlan['drvDate'])}}`);
+    const parts: Buffer[] = [];
+    for (const { schId, carryStaId, head, tail } of departures) {
+      const seatAmount = runs.get(schId);
       if (seatAmount === undefined || (stationId !== '' && carryStaId !== stationId)) continue;
-      plans.push({ schId, drvTime, startStation, seats, seatAmount, routeName, transport, carryStaId, fullPrice, endStation: stop.name, drvDate });
+      if (parts.length > 0) parts.push(COMMA);
+      parts.push(head, seatsLeftJson(seatAmount), tail, dayEnd);
     }
-    return plans;
+    return ResultJson.list<SchPlan>(parts);
   });
 
   const seatQuery = (body: SearchModelJson) => JSON.stringify([dayField(body.drvDate, 'drvDate'), idText(body.schId), idText(body.startStationId)]);

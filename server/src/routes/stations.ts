@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { BusStop, CarryStation } from '../../../contract/server-records.js';
 import { localDay, localTimeOfDay } from '../dates.js';
-import { ReplyCache } from '../encoded-reply.js';
+import { BROTLI_QUALITY, ReplyCache } from '../encoded-reply.js';
 import { emptyBody } from './schemas.js';
 import { cachedService, service } from './service.js';
 
@@ -24,5 +24,5 @@ export function stationRoutes(scope: FastifyInstance, db: Database, serverDate: 
 
   // The stops change only when the database is seeded, before the server starts: the reply
   // (1.5 MB for 20,000 stops) is written and compressed once.
-  cachedService(scope, 'SchBusStopList', emptyBody, new ReplyCache(Infinity), () => 'all', () => stops.all() as BusStop[]);
+  cachedService(scope, 'SchBusStopList', emptyBody, new ReplyCache(Infinity, BROTLI_QUALITY.shared), () => 'all', () => stops.all() as BusStop[]);
 }
