@@ -12,9 +12,10 @@ addIcons({ search });
 
 /**
  * The frame of both search forms: the banner, a list whose first row is the
- * departure station and whose further rows the page puts inside, and the
- * full-width search button "  查询" (a no-break space and a space before
- * the word). `everyConfirm` is the station select's.
+ * departure station and whose further rows the page puts inside, what the
+ * page marks `belowRows` under the list, and the full-width search button
+ * "  查询" (a no-break space and a space before the word). `everyConfirm`
+ * is the station select's.
  */
 @Component({
   selector: 'app-search-form',
@@ -30,6 +31,7 @@ addIcons({ search });
       />
       <ng-content />
     </ion-list>
+    <ng-content select="[belowRows]" />
     <div class="ion-padding">
       <ion-button class="search" expand="block" (click)="searched.emit()"><ion-icon name="search" aria-hidden="true" />{{ '\u00a0 查询' }}</ion-button>
     </div>
