@@ -8,6 +8,7 @@ import { AppUpdates } from '../services/app-code/app-updates';
 import { GlobalData } from '../services/session/global-data';
 import { StoreKey } from '../services/storage/store-keys';
 import { Navigation, type PageName } from '../services/navigation/navigation';
+import { startSystemBack } from '../services/navigation/system-back-start';
 import { pageDelegate } from './page-delegate';
 
 /** How long a start waits for the stored session before it opens the stack anyway. */
@@ -64,6 +65,7 @@ export class AppShell {
     );
 
     inject(AppUpdates).start();
+    startSystemBack();
 
     // The splash screen stays until the first page is on screen (the app is stable once it is), so that the
     // start does none of this work before then.

@@ -1,0 +1,18 @@
+import { ApplicationRef, DestroyRef, Injector, inject } from '@angular/core';
+
+/**
+ * Starts the system back once the first page is on screen: its code (and in
+ * the installed app the App plugin's) is not part of the first screen, and
+ * no back can come before a page has been pushed. Call it in an injection
+ * context.
+ */
+export function startSystemBack(): void {
+  const injector = inject(Injector);
+  let destroyed = false;
+  inject(DestroyRef).onDestroy(() => (destroyed = true));
+  void inject(ApplicationRef)
+    .whenStable()
+    .then(() => import('./system-back'))
+    .then(({ SystemBack }) => (destroyed ? undefined : injector.get(SystemBack).start()))
+    .catch((error: unknown) => console.warn('无法启用系统返回键', error));
+}
