@@ -47,7 +47,6 @@ export class SystemBack {
   private readonly loadApp = inject(APP_PLUGIN);
   private readonly errors = inject(ErrorHandler);
   private readonly destroyRef = inject(DestroyRef);
-  private started = false;
 
   /** What a back on the root page does besides: the installed app goes to the background. */
   private atRoot = (): Promise<void> => Promise.resolve();
@@ -64,9 +63,8 @@ export class SystemBack {
   private arrival?: () => void;
   private work: Promise<void> = Promise.resolve();
 
+  /** Called once, when the first page is on screen. */
   async start(): Promise<void> {
-    if (this.started) return;
-    this.started = true;
     const overlays = this.platform.backButton.subscribeWithPriority(OVERLAY_PRIORITY, (next) => this.closeAlert() ?? next());
     const navigation = this.platform.backButton.subscribeWithPriority(NAVIGATION_PRIORITY, () => this.back());
     this.destroyRef.onDestroy(() => {
