@@ -3,7 +3,7 @@ import { ApplicationRef, DestroyRef, Injector, inject } from '@angular/core';
 /**
  * Starts the system back once the first page is on screen: its code (and in
  * the installed app the App plugin's) is not part of the first screen, and
- * no back can come before a page has been pushed. Call it in an injection
+ * until then the first page is alone on the stack. Call it in an injection
  * context.
  */
 export function startSystemBack(): void {
