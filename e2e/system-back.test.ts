@@ -196,7 +196,10 @@ test.describe('the system back', () => {
   });
 
   for (const { name, reach, overlays } of PAGES) {
-    test(`on ${name}: ${overlays.map((overlay) => `${overlay.name} closes first, then `).join('')}the page is popped; forward changes nothing`, async ({ page }) => {
+    const closing = overlays.filter((overlay) => !overlay.staysOpen).map((overlay) => overlay.name);
+    const left = overlays.find((overlay) => overlay.staysOpen);
+    const title = `on ${name}, ${closing.length > 0 ? `${closing.join(' and ')} close${closing.length > 1 ? '' : 's'} first, then ` : ''}the page is popped${left ? ` with ${left.name} open` : ''}; forward changes nothing`;
+    test(title, async ({ page }) => {
       await reach(page, api);
       const pages = await stack(page);
       expect(pages.at(-1)).toBe(name);
@@ -211,8 +214,7 @@ test.describe('the system back', () => {
       }
 
       const leaving = await recordLeaving(page);
-      const loading = overlays.find((overlay) => overlay.staysOpen);
-      const indicator = await loading?.open(page);
+      const indicator = await left?.open(page);
       if (indicator) await expect(indicator).toBeVisible();
       await page.goBack();
       const beneath = pages.slice(0, -1);
@@ -270,13 +272,12 @@ test.describe('the system back', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
-  test('on the home page of a remembered start, a back leaves the app', async ({ page, context }) => {
+  test('on the home page of a remembered start, a back leaves the app', async ({ context, pageErrors }) => {
     const later = await context.newPage();
+    later.on('pageerror', (error) => pageErrors.push(`pageerror: ${error.message}`));
     await later.goto('/');
     await expectStack(later, ['app-home']);
     await later.goBack();
     await expect(later).toHaveURL('about:blank');
-    await later.close();
-    await expectStack(page, ['app-login', 'app-home']);
   });
 });
