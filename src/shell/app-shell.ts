@@ -6,6 +6,7 @@ import { SYSTEM_BARS } from '../platform/system-bars';
 import { AppUpdates } from '../services/app-code/app-updates';
 import { Session } from '../services/session/session';
 import { Navigation, type PageName } from '../services/navigation/navigation';
+import { startSystemBack } from '../services/navigation/system-back-start';
 import { pageDelegate } from './page-delegate';
 
 /** How long a start waits for the stored session before it opens the stack anyway. */
@@ -57,6 +58,7 @@ export class AppShell {
     );
 
     inject(AppUpdates).start();
+    startSystemBack();
 
     // The splash screen stays until the first page is on screen (the app is stable once it is), so that the
     // start does none of this work before then.

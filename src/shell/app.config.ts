@@ -13,7 +13,8 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideHttpClient(withInterceptors(requestPipeline)),
-    provideIonic({ mode: 'ios', backButtonText: '返回', navAnimation: pageTransition }),
+    // Ionic handles the back button on every platform: in a browser the system back sends it the history's backs.
+    provideIonic({ mode: 'ios', backButtonText: '返回', navAnimation: pageTransition, hardwareBackButton: true }),
     { provide: PAGE_LOADER, useValue: loadPage },
     { provide: NAVIGATION_FEEDBACK, useFactory: navigationFeedback },
     // Registered once the first page is on screen; it then keeps every page's code for later and offline starts.

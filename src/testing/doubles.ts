@@ -9,8 +9,9 @@ import type { SecureStore } from '../platform/secure-store/secure-store';
 import { SECURE_STORE } from '../platform/secure-store/secure-store-token';
 import { SYSTEM_BARS, type SystemBars } from '../platform/system-bars';
 import { appConfig } from '../shell/app.config';
-import { Navigation, type NavParams, type PageName } from '../services/navigation/navigation';
+import { Navigation, type BackResult, type NavParams, type PageName } from '../services/navigation/navigation';
 import { OVERLAY_CONTROLLERS } from '../services/feedback/native.service';
+import type { AppPlugin } from '../services/navigation/system-back';
 
 /** The plain store in memory, holding JSON texts as the real one does. */
 export class MemoryStore implements KeyValueStore {
@@ -107,8 +108,13 @@ export class FakeSystemBars implements SystemBars {
 
 /** Records each navigation as a line such as "push LoginPage". */
 export class FakeNavigation {
-  readonly log: { op: 'push' | 'pop' | 'setRoot'; name?: PageName; params?: NavParams; options?: { animated: boolean } }[] = [];
+  readonly log: { op: 'push' | 'pop' | 'setRoot' | 'back'; name?: PageName; params?: NavParams; options?: { animated: boolean } }[] = [];
   attached = false;
+  /** The pages that the navigations so far leave on the stack. */
+  pages = 0;
+  /** A back finds the stack moving, as when a transition runs. */
+  moving = false;
+  private readonly changeListeners = new Set<() => void>();
   /** What pushes were last held until. */
   pushesHeldUntil?: Promise<unknown>;
   attach(): void {
@@ -119,12 +125,52 @@ export class FakeNavigation {
   }
   async push(name: PageName, params?: NavParams): Promise<void> {
     this.log.push({ op: 'push', name, params });
+    this.changed(this.pages + 1);
   }
   async pop(): Promise<void> {
     this.log.push({ op: 'pop' });
+    this.changed(this.pages - 1);
   }
   async setRoot(name: PageName, params?: NavParams, options?: { animated: boolean }): Promise<void> {
     this.log.push(options ? { op: 'setRoot', name, params, options } : { op: 'setRoot', name, params });
+    this.changed(1);
+  }
+  async back(): Promise<BackResult> {
+    if (this.pages <= 1) return 'root';
+    if (this.moving) return 'busy';
+    this.log.push({ op: 'back' });
+    this.changed(this.pages - 1);
+    return 'popped';
+  }
+  async length(): Promise<number> {
+    return this.pages;
+  }
+  onStackChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+  private changed(pages: number): void {
+    this.pages = Math.max(1, pages);
+    for (const listener of this.changeListeners) listener();
+  }
+}
+
+/** `@capacitor/app`'s App plugin as Android runs it, remembering what it was asked. */
+export class FakeAppPlugin implements AppPlugin {
+  readonly listeners = new Set<() => void>();
+  minimized = 0;
+  async addListener(_eventName: 'backButton', listener: () => void): Promise<{ remove(): Promise<void> }> {
+    this.listeners.add(listener);
+    return { remove: async () => void this.listeners.delete(listener) };
+  }
+  async minimizeApp(): Promise<void> {
+    this.minimized++;
+  }
+  /** Android's back button: with a listener, Capacitor tells it and sends the document a `backbutton` event; without one, nothing reaches the page. */
+  pressBack(): void {
+    if (this.listeners.size === 0) return;
+    for (const listener of this.listeners) listener();
+    document.dispatchEvent(new Event('backbutton'));
   }
 }
 

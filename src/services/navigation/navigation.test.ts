@@ -15,14 +15,24 @@ describe('Navigation', () => {
   let fetched: PageName[];
   /** Pages whose code arrives only when the test says so. */
   let held: Map<PageName, Promise<void>>;
+  /** The stack's element: records each operation; `pages` and `active` are what it reports. */
+  let pages: number;
+  let active: HTMLElement | undefined;
+  const stackElement = document.createElement('div');
   const nav = {
     push: async (component: unknown, params?: unknown) => calls.push(`push ${(component as { page: string }).page} ${JSON.stringify(params)}`) > 0,
-    pop: async () => calls.push('pop') > 0,
+    pop: async (options?: unknown) => calls.push(options ? `pop ${JSON.stringify(options)}` : 'pop') > 0,
     setRoot: async (component: unknown) => calls.push(`setRoot ${(component as { page: string }).page}`) > 0,
+    canGoBack: async () => pages > 1,
+    getLength: async () => pages,
+    getActive: async () => (active ? { element: active } : undefined) as Awaited<ReturnType<HTMLIonNavElement['getActive']>>,
+    addEventListener: stackElement.addEventListener.bind(stackElement),
   };
 
   beforeEach(() => {
     calls = [];
+    pages = 1;
+    active = undefined;
     handled = [];
     alerts = new FakeOverlayController();
     unreachable = new Set();
@@ -142,5 +152,48 @@ describe('Navigation', () => {
     expect(handled).toEqual([failure]);
     expect(alerts.created).toEqual([]);
     expect(calls).toEqual(['push HomePage undefined']);
+  });
+
+  describe('back, as a page\'s back button does', () => {
+    it.each([
+      ['finds the root page alone before the stack exists', false, 2, true, 'root', []],
+      ['finds the root page alone', true, 1, true, 'root', []],
+      ['pops the top page, skipped while the stack is moving', true, 3, true, 'popped', ['pop {"skipIfBusy":true}']],
+      ['does nothing while the stack is moving', true, 3, false, 'busy', ['pop {"skipIfBusy":true}']],
+    ] as const)('%s', async (_case, attached, stacked, pops, result, expected) => {
+      const navigation = TestBed.inject(Navigation);
+      pages = stacked;
+      if (attached) navigation.attach({ ...nav, pop: async (options?: unknown) => (await nav.pop(options)) && pops });
+      // Ahead of a push still waiting for its page's code.
+      held.set('SchPlanPage', new Promise(() => undefined));
+      void navigation.push('SchPlanPage');
+      expect(await navigation.back()).toBe(result);
+      expect(calls).toEqual(expected);
+    });
+  });
+
+  it('tells of every change of the stack, and of a page pushed on top as it starts to slide in', async () => {
+    const navigation = TestBed.inject(Navigation);
+    const changes = vi.fn();
+    const stop = navigation.onStackChange(changes);
+    navigation.attach(nav);
+    await settle();
+    const [beneath, top] = [document.createElement('div'), document.createElement('div')];
+    stackElement.replaceChildren(beneath, top);
+    active = top;
+    // A pop: the page beneath slides in under the top one, which is still on the stack.
+    beneath.dispatchEvent(new Event('ionViewWillEnter'));
+    await settle();
+    expect(changes).not.toHaveBeenCalled();
+    top.dispatchEvent(new Event('ionViewWillEnter'));
+    await settle();
+    expect(changes).toHaveBeenCalledTimes(1);
+    stackElement.dispatchEvent(new Event('ionNavDidChange'));
+    expect(changes).toHaveBeenCalledTimes(2);
+    stop();
+    stackElement.dispatchEvent(new Event('ionNavDidChange'));
+    top.dispatchEvent(new Event('ionViewWillEnter'));
+    await settle();
+    expect(changes).toHaveBeenCalledTimes(2);
   });
 });

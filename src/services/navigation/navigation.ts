@@ -36,7 +36,11 @@ export interface NavigationFeedback {
 
 export const NAVIGATION_FEEDBACK = new InjectionToken<NavigationFeedback>('NavigationFeedback');
 
-type NavElement = Pick<Components.IonNav, 'push' | 'pop' | 'setRoot'>;
+type NavElement = Pick<Components.IonNav, 'push' | 'pop' | 'setRoot' | 'canGoBack' | 'getLength' | 'getActive'> &
+  Pick<EventTarget, 'addEventListener'>;
+
+/** What a back did: popped the top page, did nothing while the stack was moving, or found the root page alone. */
+export type BackResult = 'popped' | 'busy' | 'root';
 
 /** A page whose code could not be fetched: the device is offline, or the server went away. */
 class PageLoadError extends Error {
@@ -69,6 +73,7 @@ export class Navigation {
   private readonly feedback = inject(NAVIGATION_FEEDBACK);
   private readonly pendingTasks = inject(PendingTasks);
   private resolveStack!: (nav: NavElement) => void;
+  private attached?: NavElement;
   private readonly stack = new Promise<NavElement>((resolve) => (this.resolveStack = resolve));
   private queue: Promise<void> = Promise.resolve();
   /** Navigations asked for so far, and the number of the latest setRoot among them. */
@@ -86,7 +91,45 @@ export class Navigation {
 
   /** Called by the shell once the stack's element exists. */
   attach(nav: NavElement): void {
+    this.attached = nav;
     this.resolveStack(nav);
+  }
+
+  /**
+   * Pops the top page as its back button (`ion-back-button`) does: at once,
+   * ahead of navigations still waiting, with the same transition, and not
+   * while the stack is moving.
+   */
+  async back(): Promise<BackResult> {
+    const nav = this.attached;
+    if (!nav || !(await nav.canGoBack())) {
+      return 'root';
+    }
+    return (await nav.pop({ skipIfBusy: true })) ? 'popped' : 'busy';
+  }
+
+  /** The number of pages on the stack, once it exists. */
+  async length(): Promise<number> {
+    return (await this.stack).getLength();
+  }
+
+  /**
+   * Calls `listener` after every change of the stack, whoever made it (a
+   * page's back button pops the stack itself), and as soon as a pushed page
+   * starts to slide in on top. Returns the function that stops it.
+   */
+  onStackChange(listener: () => void): () => void {
+    const stop = new AbortController();
+    void this.stack.then((nav) => {
+      nav.addEventListener('ionNavDidChange', listener, { signal: stop.signal });
+      // The stack fires no event of its own at the start of a push; the pages' lifecycle events do not bubble.
+      const entering = (event: Event) =>
+        void nav.getActive().then((top) => {
+          if (top?.element === event.target) listener();
+        });
+      nav.addEventListener('ionViewWillEnter', entering, { capture: true, signal: stop.signal });
+    });
+    return () => stop.abort();
   }
 
   /**

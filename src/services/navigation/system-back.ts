@@ -1,0 +1,207 @@
+import { DOCUMENT } from '@angular/common';
+import { DestroyRef, ErrorHandler, Injectable, InjectionToken, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Platform } from '@ionic/angular/platform';
+import { Navigation, type BackResult } from './navigation';
+
+/** What the system back needs of `@capacitor/app`'s App plugin. */
+export interface AppPlugin {
+  addListener(eventName: 'backButton', listener: () => void): Promise<{ remove(): Promise<void> }>;
+  minimizeApp(): Promise<void>;
+}
+
+/** Loads the App plugin in the installed app; null in a browser, where the history stands for the back button. */
+export const APP_PLUGIN = new InjectionToken<(() => Promise<AppPlugin>) | null>('AppPlugin', {
+  providedIn: 'root',
+  factory: () => (Capacitor.isNativePlatform() ? () => import('@capacitor/app').then(({ App }) => App) : null),
+});
+
+/** Ionic's priorities for the back button: its overlays close first (100), navigation comes last (0). */
+const OVERLAY_PRIORITY = 100;
+const NAVIGATION_PRIORITY = 0;
+
+/** The overlays among which Ionic's back button picks the one on top: the last one shown in the page. */
+const OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover, ion-toast';
+
+/** The member of a history entry's state that holds the entry's place, 0 for the app's first one. */
+const DEPTH = 'appDepth';
+
+/**
+ * The system back: Android's back button or gesture in the installed app,
+ * and the history's back in a browser or an installed web app. Both reach
+ * Ionic's `backbutton` handling, where an open overlay closes first, and
+ * then do what a page's back button does; on the root page the installed
+ * app goes to the background.
+ *
+ * In a browser every page pushed on the stack has a history entry of its own
+ * above the root page's, so that a back from inside the flow never leaves the
+ * app. The entries follow the stack whoever changes it: a pop goes back one
+ * entry, a new root goes back to the first, and a move forward in the history
+ * is undone.
+ */
+@Injectable({ providedIn: 'root' })
+export class SystemBack {
+  private readonly navigation = inject(Navigation);
+  private readonly platform = inject(Platform);
+  private readonly document = inject(DOCUMENT);
+  private readonly loadApp = inject(APP_PLUGIN);
+  private readonly errors = inject(ErrorHandler);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** What a back on the root page does besides: the installed app goes to the background. */
+  private atRoot = (): Promise<void> => Promise.resolve();
+  /** The back that the navigation's handler started during the latest press, if it ran. */
+  private lastBack?: Promise<BackResult>;
+
+  /** History entries: the root page's, the current one, the last one that exists, all by depth. */
+  private base = 0;
+  private depth = 0;
+  private top = 0;
+  /** The pages on the stack when the history last followed it. */
+  private pages = 1;
+  /** Ends the wait for a move through the history that this service made. */
+  private arrival?: () => void;
+  private work: Promise<void> = Promise.resolve();
+
+  /** Called once, when the first page is on screen. */
+  async start(): Promise<void> {
+    const overlays = this.platform.backButton.subscribeWithPriority(OVERLAY_PRIORITY, (next) => this.closeAlert() ?? next());
+    const navigation = this.platform.backButton.subscribeWithPriority(NAVIGATION_PRIORITY, () => this.back());
+    this.destroyRef.onDestroy(() => {
+      overlays.unsubscribe();
+      navigation.unsubscribe();
+    });
+    if (this.loadApp) {
+      await this.startNative(this.loadApp);
+    } else {
+      await this.startHistory();
+    }
+  }
+
+  /**
+   * Ionic closes an overlay on a back only when a tap beside it would; the
+   * alerts of `NativeService` stay on such a tap, but the back closes them
+   * as their cancel button does, rather than pop the page beneath them.
+   */
+  private closeAlert(): Promise<boolean> | undefined {
+    const top = [...this.document.querySelectorAll(OVERLAYS)].filter((overlay) => !overlay.classList.contains('overlay-hidden')).at(-1);
+    if (top?.tagName !== 'ION-ALERT' || (top as HTMLIonAlertElement).backdropDismiss !== false) {
+      return undefined;
+    }
+    return (top as HTMLIonAlertElement).dismiss(undefined, 'cancel');
+  }
+
+  private back(): Promise<BackResult> {
+    const back = this.navigation.back().then(async (result) => {
+      if (result === 'root') await this.atRoot();
+      return result;
+    });
+    this.lastBack = back;
+    return back;
+  }
+
+  private async startNative(loadApp: () => Promise<AppPlugin>): Promise<void> {
+    const app = await loadApp();
+    this.atRoot = () => app.minimizeApp();
+    // Android hands its back button to the page (as the document's `backbutton` event, which Ionic turns into
+    // `ionBackButton` for the handlers above) only while the App plugin has a listener for it.
+    const listener = await app.addListener('backButton', () => undefined);
+    this.destroyRef.onDestroy(() => void listener.remove());
+  }
+
+  private async startHistory(): Promise<void> {
+    const window = this.document.defaultView!;
+    this.base = this.depth = this.top = depthOf(window.history.state) ?? 0;
+    window.history.replaceState(this.entry(this.depth), '');
+    this.pages = await this.navigation.length();
+    const moved = (event: PopStateEvent) => {
+      if (this.arrival) {
+        this.arrival();
+        return;
+      }
+      const depth = depthOf(event.state);
+      if (depth !== undefined) this.enqueue(() => this.moved(depth));
+    };
+    window.addEventListener('popstate', moved);
+    const stopFollowing = this.navigation.onStackChange(() => this.enqueue(() => this.follow()));
+    this.destroyRef.onDestroy(() => {
+      window.removeEventListener('popstate', moved);
+      stopFollowing();
+    });
+    await this.follow();
+  }
+
+  /** Runs the history's steps one after another, each seeing where the last left the history. */
+  private enqueue(step: () => Promise<void>): void {
+    this.work = this.work.then(step).catch((error: unknown) => this.errors.handleError(error));
+  }
+
+  /**
+   * The user went back or forward in the history. Each entry gone back is
+   * one press of the back button; a move forward changes nothing, and the
+   * history returns to the entry of the page on top.
+   */
+  private async moved(to: number): Promise<void> {
+    while (this.depth > to) {
+      this.depth--;
+      if ((await this.press()) === 'root') {
+        // Back from the root page, to an entry before it: the user is leaving the app's pages; let them.
+        this.base = this.depth;
+      }
+    }
+    this.depth = to;
+    await this.follow();
+  }
+
+  /**
+   * Presses the back button as Android does, through Ionic's `backbutton`
+   * handling; resolves what the navigation's handler did, or undefined when
+   * an overlay took the press or the handling dropped it.
+   */
+  private press(): Promise<BackResult | undefined> {
+    const earlier = this.lastBack;
+    this.document.dispatchEvent(new Event('backbutton'));
+    return this.lastBack !== earlier && this.lastBack ? this.lastBack : Promise.resolve(undefined);
+  }
+
+  /** Brings the history to the entry of the page on top, with a fresh entry for each page pushed since. */
+  private async follow(): Promise<void> {
+    const window = this.document.defaultView!;
+    const pages = await this.navigation.length();
+    const pushed = Math.max(0, pages - this.pages);
+    this.pages = pages;
+    const target = this.base + pages - 1;
+    const reachable = Math.min(target - pushed, this.top);
+    if (reachable !== this.depth) await this.traverse(reachable);
+    while (this.depth < target) {
+      window.history.pushState(this.entry(++this.depth), '');
+      this.top = this.depth;
+    }
+  }
+
+  /**
+   * Moves through the history to the entry at `to`, and waits for the move's
+   * `popstate`; a move that never ends is taken to have ended at the next one.
+   */
+  private async traverse(to: number): Promise<void> {
+    const window = this.document.defaultView!;
+    await new Promise<void>((arrived) => {
+      this.arrival = () => {
+        this.arrival = undefined;
+        arrived();
+      };
+      window.history.go(to - this.depth);
+    });
+    this.depth = depthOf(window.history.state) ?? to;
+  }
+
+  private entry(depth: number): unknown {
+    const state: unknown = this.document.defaultView!.history.state;
+    return { ...(typeof state === 'object' ? state : {}), [DEPTH]: depth };
+  }
+}
+
+function depthOf(state: unknown): number | undefined {
+  const depth = typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[DEPTH] : undefined;
+  return typeof depth === 'number' ? depth : undefined;
+}
