@@ -8,13 +8,11 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { gridOutline, listOutline } from 'ionicons/icons';
-import type { Refresher } from '../../components/refresher';
+import { AppRefresher, type Refresher } from '../../components/refresher';
 import { APP_STATE } from '../../platform/app-state';
 import { formatClock, now } from '../../platform/dates';
 import { NETWORK_STATE } from '../../platform/network';
@@ -37,7 +35,7 @@ const STATUS_BADGES = new Map<unknown, string>([
 /** The seats of one run: who sold which seat and when, and which are still for sale. */
 @Component({
   selector: 'app-sch-plan-detail',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonList, IonItem, IonLabel, SeatMap],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, AppRefresher, IonList, IonItem, IonLabel, SeatMap],
   templateUrl: './sch-plan-detail.page.html',
   styleUrl: './sch-plan-detail.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -6,14 +6,12 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowDownOutline, calendarOutline, timeOutline } from 'ionicons/icons';
 import { PickerField } from '../../components/picker-field';
-import type { Refresher } from '../../components/refresher';
+import { AppRefresher, type Refresher } from '../../components/refresher';
 import { SearchForm } from '../../components/search-form';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { formatDay, isBefore, parseDayTime, parseIsoDay } from '../../platform/dates';
@@ -32,7 +30,7 @@ addIcons({ arrowDownOutline, calendarOutline, timeOutline });
 @Component({
   selector: 'app-sch-plan',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent,
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, AppRefresher,
     IonItem, IonIcon, IonLabel, NavPushDirective, SearchForm, PickerField,
   ],
   templateUrl: './sch-plan.page.html',

@@ -3,14 +3,12 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import { PickerField } from '../../components/picker-field';
-import type { Refresher } from '../../components/refresher';
+import { AppRefresher, type Refresher } from '../../components/refresher';
 import { SearchForm } from '../../components/search-form';
 import { addYears, formatDay, isBefore, parseDay } from '../../platform/dates';
 import { NativeService } from '../../services/feedback/native.service';
@@ -24,7 +22,7 @@ addIcons({ calendarOutline });
 /** The ticket statistics query form: a departure station, or all of them, and a range of departure days. */
 @Component({
   selector: 'app-sch-ticket',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, SearchForm, PickerField],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, AppRefresher, SearchForm, PickerField],
   templateUrl: './sch-ticket.page.html',
   styleUrl: './sch-ticket.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

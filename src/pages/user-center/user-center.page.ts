@@ -8,13 +8,11 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { exitOutline } from 'ionicons/icons';
-import type { Refresher } from '../../components/refresher';
+import { AppRefresher, type Refresher } from '../../components/refresher';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { HttpService } from '../../services/requests/http.service';
 import { Session } from '../../services/session/session';
@@ -32,7 +30,7 @@ addIcons({ exitOutline });
 @Component({
   selector: 'app-user-center',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent,
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, AppRefresher,
     IonList, IonItem, IonLabel, IonButton, IonIcon, NavPushDirective,
   ],
   templateUrl: './user-center.page.html',
