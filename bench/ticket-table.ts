@@ -7,12 +7,17 @@
  * many rows the DOM holds, and, while the table is scrolled from top to
  * bottom by wheel steps, the gaps between painted frames, the long tasks,
  * and the time from a wheel step to the frame that paints the rows it
- * brought in.
+ * brought in; and the same scrolling, in the same run, of a bare page that
+ * holds every row of the same reply as plain elements (bench/bare-pages.ts),
+ * with the ratio of the frame gaps.
  *
- * Run: npx tsx bench/ticket-table.ts
+ * Goal: scroll frame gap p95 at most 1.5× the bare page's.
+ * Run: npm run bench:ticket-table
  */
 import type { Page } from '@playwright/test';
+import type { ReplyEnvelope, TicketDayStats } from '../contract/server-records.ts';
 import { daysBetween } from '../server/src/dates.ts';
+import { bareTicketTable } from './bare-pages.ts';
 import { TWO_YEARS, benchSession, frameSamples, installFrameProbe, openTicketSearch, replyToPaint } from './browser.ts';
 import { ms, percentile } from './stats.ts';
 
@@ -22,6 +27,7 @@ const WHEEL_STEP_PX = 300;
 const WHEEL_PAUSE_MS = 30;
 /** A frame gap longer than this is a visible stutter. */
 const STUTTER_MS = 50;
+const GAP_RATIO_GOAL = 1.5;
 
 const table = 'app-sch-ticket-list';
 const scroller = `${table} .ion-content-scroll-host`;
@@ -32,15 +38,20 @@ interface PageProbe {
   sampling: boolean;
 }
 
-/** Starts collecting long tasks in the page, and waits for the table's first rows to be painted. */
-async function openTable(page: Page): Promise<{ renderMs: number; longestTaskMs: number }> {
-  await page.evaluate(() => {
+/** Starts collecting long tasks in the page. */
+function installTableProbe(page: Page): Promise<void> {
+  return page.evaluate(() => {
     const probe: PageProbe = { longTasks: [], frameGaps: [], sampling: false };
     (window as unknown as { tableProbe: PageProbe }).tableProbe = probe;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) probe.longTasks.push(entry.duration);
     }).observe({ type: 'longtask' });
   });
+}
+
+/** Waits for the table's first rows to be painted. */
+async function openTable(page: Page): Promise<{ renderMs: number; longestTaskMs: number }> {
+  await installTableProbe(page);
   const renderMs = await replyToPaint(page, 'SchTicketData', `${table} .total`, () => page.locator('app-sch-ticket ion-button.search').click());
   // The tasks right after the first frame belong to the opening too.
   await page.waitForTimeout(1000);
@@ -54,7 +65,7 @@ async function openTable(page: Page): Promise<{ renderMs: number; longestTaskMs:
 }
 
 /** Scrolls the table to its end by wheel steps; the frame gaps and long tasks meanwhile, in milliseconds. */
-async function scrollThrough(page: Page): Promise<{ frameGaps: number[]; longTasks: number[]; steps: number }> {
+async function scrollThrough(page: Page, scroller: string): Promise<{ frameGaps: number[]; longTasks: number[]; steps: number }> {
   const box = (await page.locator(scroller).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   // A plain script: the compiler would wrap a named function here in a helper that the page lacks.
@@ -90,24 +101,35 @@ async function main(): Promise<void> {
     await openTicketSearch(page, FIRST_DAY, LAST_DAY);
     await session.throttle(CPU_SLOWDOWN);
 
+    const reply = page.waitForResponse((response) => response.url().endsWith('/SchTicketData'));
     const { renderMs, longestTaskMs } = await openTable(page);
+    const days = ((await (await reply).json()) as ReplyEnvelope<TicketDayStats[]>).result ?? [];
     const rowsInDom = await page.locator(`${table} .row`).count();
     console.log(`Ticket table: ${FIRST_DAY} to ${LAST_DAY} (${daysBetween(FIRST_DAY, LAST_DAY) + 1} days), all stations, 390×844, CPU ${CPU_SLOWDOWN}× slower`);
     console.log(`  reply to table painted: ${ms(renderMs)}; longest task: ${ms(longestTaskMs)}; rows in the DOM: ${rowsInDom}`);
 
     await installFrameProbe(page, 'wheel', scroller);
-    const { frameGaps, longTasks, steps } = await scrollThrough(page);
+    const app = await scrollThrough(page, scroller);
     const wheelToFrame = (await frameSamples(page)).map((sample) => sample.frame);
-    const stutters = frameGaps.filter((gap) => gap > STUTTER_MS).length;
-    console.log(`  scrolled to the end in ${steps} wheel steps of ${WHEEL_STEP_PX} px: ${frameGaps.length} frames`);
-    console.log(
-      `  frame gaps: p50 ${ms(percentile(frameGaps, 0.5))}, p95 ${ms(percentile(frameGaps, 0.95))}, max ${ms(Math.max(...frameGaps))}; ` +
-        `${stutters} over ${STUTTER_MS} ms; long tasks: ${longTasks.length}, longest ${ms(Math.max(0, ...longTasks))}`,
-    );
+    const rowsAtEnd = await page.locator(`${table} .row`).count();
+
+    const bare = await session.barePage('ticket-table', bareTicketTable(), CPU_SLOWDOWN);
+    const bareRows = await bare.evaluate((list) => (window as unknown as { start(list: unknown): number }).start(list), days);
+    await installTableProbe(bare);
+    const floor = await scrollThrough(bare, '#table');
+    await bare.close();
+
+    const gaps = ({ frameGaps, longTasks, steps }: { frameGaps: number[]; longTasks: number[]; steps: number }) =>
+      `${steps} wheel steps of ${WHEEL_STEP_PX} px, ${frameGaps.length} frames; gaps p50 ${ms(percentile(frameGaps, 0.5))}, p95 ${ms(percentile(frameGaps, 0.95))}, ` +
+      `max ${ms(Math.max(...frameGaps))}; ${frameGaps.filter((gap) => gap > STUTTER_MS).length} over ${STUTTER_MS} ms; long tasks: ${longTasks.length}, longest ${ms(Math.max(0, ...longTasks))}`;
+    const ratio = percentile(app.frameGaps, 0.95) / percentile(floor.frameGaps, 0.95);
+    console.log(`  scrolled to the end: ${gaps(app)}`);
     if (wheelToFrame.length > 0) {
       console.log(`  wheel step to the frame with its new rows: p50 ${ms(percentile(wheelToFrame, 0.5))}, p95 ${ms(percentile(wheelToFrame, 0.95))} (${wheelToFrame.length} steps)`);
     }
-    console.log(`  rows in the DOM at the end: ${await page.locator(`${table} .row`).count()}`);
+    console.log(`  rows in the DOM at the end: ${rowsAtEnd}`);
+    console.log(`  the same on a bare page with all ${bareRows} rows as plain elements: ${gaps(floor)}`);
+    console.log(`  scroll frame gap, p95, app / bare page: ${ratio.toFixed(2)}× (goal: ≤ ${GAP_RATIO_GOAL}×, ${ratio <= GAP_RATIO_GOAL ? 'met' : 'missed'})`);
   } finally {
     await session.close();
   }
