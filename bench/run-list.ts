@@ -3,10 +3,10 @@
  * phone-sized page with the CPU slowed down 4×: the time from the reply to
  * the list painted (over a few searches), the time from a sort tap to the
  * first frame painted with the re-sorted list (over 20 taps) and the Event
- * Timing API's interaction figure (INP) of those taps, the same taps on a
- * bare page that sorts the same runs into as many cards
- * (bench/bare-pages.ts), in the same run, and the ratio; and how many cards
- * the DOM holds.
+ * Timing API's interaction figure (INP) of those taps, the same taps, tap
+ * for tap in turn with the app's, on a bare page that sorts the same runs
+ * into as many cards (bench/bare-pages.ts), and the ratio; and how many
+ * cards the DOM holds.
  *
  * Goals: reply to the list painted, p50 at most 250 ms; sort tap to the
  * frame, p95 at most 1.2× the bare page's.
@@ -34,22 +34,36 @@ function searchAndTime(page: Page): Promise<number> {
   return replyToPaint(page, 'SchPlanList', cards, () => page.locator('app-sch-plan ion-button.search').click());
 }
 
+interface Tapped {
+  samples: FrameSample[];
+  interactions: InteractionFigure;
+}
+
 /**
- * Taps the sort button, by its position so that no check of the test driver
- * runs in the page during the tap, 20 times: each tap's samples from the
- * click to the watched element changed and to the frame that paints it, and
- * the interaction figure of the taps.
+ * Taps the sort button of the app and of the bare page in turn, 20 times
+ * each, by position so that no check of the test driver runs in the page
+ * during the tap, and so that both see the same load of this shared
+ * machine: each tap's samples from the click to the watched element changed
+ * and to the frame that paints it, and each page's interaction figure.
  */
-async function tapSort(page: Page, button: string, watched: string): Promise<{ samples: FrameSample[]; interactions: InteractionFigure }> {
-  const box = (await page.locator(button).boundingBox())!;
-  await installFrameProbe(page, 'click', watched);
-  await installInteractionProbe(page);
-  for (let i = 0; i < TAPS; i++) {
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForFunction((count) => (window as unknown as { frameProbe: { samples: unknown[] } }).frameProbe.samples.length >= count, i + 1);
-    await page.waitForTimeout(200);
+async function tapInTurn(targets: { page: Page; button: string; watched: string }[]): Promise<Tapped[]> {
+  const centres: { x: number; y: number }[] = [];
+  for (const { page, button, watched } of targets) {
+    const box = (await page.locator(button).boundingBox())!;
+    centres.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    await installFrameProbe(page, 'click', watched);
+    await installInteractionProbe(page);
   }
-  return { samples: await frameSamples(page), interactions: await interactionToNextPaint(page, TAPS) };
+  for (let i = 0; i < TAPS; i++) {
+    for (const [k, { page }] of targets.entries()) {
+      await page.mouse.click(centres[k].x, centres[k].y);
+      await page.waitForFunction((count) => (window as unknown as { frameProbe: { samples: unknown[] } }).frameProbe.samples.length >= count, i + 1);
+      await page.waitForTimeout(200);
+    }
+  }
+  const tapped: Tapped[] = [];
+  for (const { page } of targets) tapped.push({ samples: await frameSamples(page), interactions: await interactionToNextPaint(page, TAPS) });
+  return tapped;
 }
 
 async function backToSearch(page: Page): Promise<void> {
@@ -82,12 +96,13 @@ try {
   if (shown !== 1) throw new Error('the sort bar is not shown');
 
   // Every run leaves from the one station, so only "时间" changes the order: each tap reverses it.
-  const app = await tapSort(page, `${list} .sort-bar .time`, `${list} ${LIST_ELEMENT}`);
   const inDom = await page.locator(cards).count();
-
   const bare = await session.barePage('run-list', bareRunList(inDom), CPU_SLOWDOWN);
   await bare.evaluate((runs) => (window as unknown as { start(runs: unknown): void }).start(runs), shownRuns);
-  const floor = await tapSort(bare, '#sort', '#cards');
+  const [app, floor] = await tapInTurn([
+    { page, button: `${list} .sort-bar .time`, watched: `${list} ${LIST_ELEMENT}` },
+    { page: bare, button: '#sort', watched: '#cards' },
+  ]);
   await bare.close();
 
   const pick = (samples: FrameSample[], part: keyof FrameSample) => samples.map((sample) => sample[part]);

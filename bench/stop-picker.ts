@@ -5,8 +5,9 @@
  * each from the tap to the list on screen; 50 key presses in the search
  * bar, each from the key event to the list changed and to the animation
  * frame that paints it (p50, p95), and the Event Timing API's interaction
- * figure (INP) of that typing; the same typing on a bare page that filters
- * the same stops (bench/bare-pages.ts), in the same run, and the ratio; and
+ * figure (INP) of that typing; the same typing, press for press in turn
+ * with the app's, on a bare page that filters the same stops
+ * (bench/bare-pages.ts), and the ratio; and
  * the largest number of stop rows in the DOM, with the whole list, filtered
  * lists and the list scrolled to its middle and end.
  *
@@ -61,20 +62,39 @@ async function stationNames(page: Page): Promise<string[]> {
   return names.map((name) => name.trim());
 }
 
-/** Each letter, then Backspace, with a pause after each press: the key event's samples, and the interaction figure. */
-async function type(page: Page, watched: string, afterPress: () => Promise<void> = async () => undefined): Promise<{ samples: FrameSample[]; interactions: InteractionFigure }> {
-  await installFrameProbe(page, 'keydown', watched);
-  await installInteractionProbe(page);
+interface Typed {
+  samples: FrameSample[];
+  interactions: InteractionFigure;
+}
+
+/**
+ * Each letter, then Backspace, in the app's search bar and in the bare
+ * page's field in turn, with a pause after each press, so that both see the
+ * same load of this shared machine: each page's key event samples and
+ * interaction figure.
+ */
+async function typeInTurn(app: Page, bare: Page, afterPress: () => Promise<void>): Promise<{ app: Typed; bare: Typed }> {
+  const pages = [
+    { page: app, watched: `${picker} .scroller` },
+    { page: bare, watched: '#rows' },
+  ];
+  for (const { page, watched } of pages) {
+    await installFrameProbe(page, 'keydown', watched);
+    await installInteractionProbe(page);
+  }
   let presses = 0;
   for (const letter of LETTERS) {
     for (const key of [letter, 'Backspace']) {
-      await page.keyboard.press(key);
       presses++;
-      await page.waitForTimeout(120);
+      for (const { page } of pages) {
+        await page.keyboard.press(key);
+        await page.waitForTimeout(120);
+      }
       await afterPress();
     }
   }
-  return { samples: await frameSamples(page), interactions: await interactionToNextPaint(page, presses) };
+  const typed = async (page: Page): Promise<Typed> => ({ samples: await frameSamples(page), interactions: await interactionToNextPaint(page, presses) });
+  return { app: await typed(app), bare: await typed(bare) };
 }
 
 async function main(): Promise<void> {
@@ -105,20 +125,18 @@ async function main(): Promise<void> {
       cachedOpenings.push(await openPicker(page));
     }
 
+    const bare = await session.barePage('stop-picker', bareStopPicker(), CPU_SLOWDOWN);
+    await bare.evaluate((list) => (window as unknown as { start(list: unknown): void }).start(list), stops);
+    await bare.locator('#text').click();
     await page.locator(`${picker} ion-searchbar input`).click();
-    const app = await type(page, `${picker} .scroller`, async () => void (mostRows = Math.max(mostRows, await rowCount(page))));
+    const { app, bare: floor } = await typeInTurn(page, bare, async () => void (mostRows = Math.max(mostRows, await rowCount(page))));
+    await bare.close();
 
     for (const share of [0.5, 1]) {
       await page.locator(`${picker} .scroller`).evaluate((scroller, part) => scroller.scrollTo({ top: scroller.scrollHeight * part }), share);
       await page.waitForTimeout(300);
       mostRows = Math.max(mostRows, await rowCount(page));
     }
-
-    const bare = await session.barePage('stop-picker', bareStopPicker(), CPU_SLOWDOWN);
-    await bare.evaluate((list) => (window as unknown as { start(list: unknown): void }).start(list), stops);
-    await bare.locator('#text').click();
-    const floor = await type(bare, '#rows');
-    await bare.close();
 
     const pick = (samples: FrameSample[], part: keyof FrameSample) => samples.map((sample) => sample[part]);
     const figures = (values: number[]) => `p50 ${ms(percentile(values, 0.5))}, p95 ${ms(percentile(values, 0.95))}`;

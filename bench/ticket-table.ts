@@ -7,9 +7,9 @@
  * many rows the DOM holds, and, while the table is scrolled from top to
  * bottom by wheel steps, the gaps between painted frames, the long tasks,
  * and the time from a wheel step to the frame that paints the rows it
- * brought in; and the same scrolling, in the same run, of a bare page that
- * holds every row of the same reply as plain elements (bench/bare-pages.ts),
- * with the ratio of the frame gaps.
+ * brought in; and the same scrolling, in turns with the app's, of a bare
+ * page that holds every row of the same reply as plain elements
+ * (bench/bare-pages.ts), with the ratio of the frame gaps.
  *
  * Goal: scroll frame gap p95 at most 1.5× the bare page's.
  * Run: npm run bench:ticket-table
@@ -36,6 +36,8 @@ interface PageProbe {
   longTasks: number[];
   frameGaps: number[];
   sampling: boolean;
+  /** Starts sampling the frame gaps, until `sampling` is turned off. */
+  start?: () => void;
 }
 
 /** Starts collecting long tasks in the page. */
@@ -64,34 +66,60 @@ async function openTable(page: Page): Promise<{ renderMs: number; longestTaskMs:
   return { renderMs, longestTaskMs };
 }
 
-/** Scrolls the table to its end by wheel steps; the frame gaps and long tasks meanwhile, in milliseconds. */
-async function scrollThrough(page: Page, scroller: string): Promise<{ frameGaps: number[]; longTasks: number[]; steps: number }> {
-  const box = (await page.locator(scroller).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  // A plain script: the compiler would wrap a named function here in a helper that the page lacks.
-  await page.evaluate(`(() => {
-    const probe = window.tableProbe;
-    let last = performance.now();
-    probe.sampling = true;
-    requestAnimationFrame(function tick(time) {
-      probe.frameGaps.push(time - last);
-      last = time;
-      if (probe.sampling) requestAnimationFrame(tick);
-    });
-  })()`);
-  const atEnd = () => page.locator(scroller).evaluate((element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1);
-  let steps = 0;
-  while (!(await atEnd())) {
-    await page.mouse.wheel(0, WHEEL_STEP_PX);
-    await page.waitForTimeout(WHEEL_PAUSE_MS);
-    steps++;
+interface Scrolled {
+  frameGaps: number[];
+  longTasks: number[];
+  steps: number;
+}
+
+/** Wheel steps given to each page before the other page's turn. */
+const STEPS_PER_TURN = 20;
+
+/**
+ * Scrolls each page's table to its end by wheel steps, the pages taking
+ * turns of 20 steps so that both see the same load of this shared machine:
+ * each page's gaps between frames while it is scrolled, its long tasks, and
+ * its number of steps.
+ */
+async function scrollInTurn(targets: { page: Page; scroller: string }[]): Promise<Scrolled[]> {
+  const states = targets.map(() => ({ steps: 0, done: false }));
+  for (const { page } of targets) {
+    // A plain script: the compiler would wrap a named function here in a helper that the page lacks.
+    await page.evaluate(`(() => {
+      const probe = window.tableProbe;
+      probe.start = () => {
+        let last;
+        probe.sampling = true;
+        requestAnimationFrame(function tick(time) {
+          if (last !== undefined) probe.frameGaps.push(time - last);
+          last = time;
+          if (probe.sampling) requestAnimationFrame(tick);
+        });
+      };
+    })()`);
   }
-  const { frameGaps, longTasks } = await page.evaluate(() => {
-    const probe = (window as unknown as { tableProbe: PageProbe }).tableProbe;
-    probe.sampling = false;
-    return { frameGaps: probe.frameGaps.slice(1), longTasks: probe.longTasks.slice() };
-  });
-  return { frameGaps, longTasks, steps };
+  while (states.some((state) => !state.done)) {
+    for (const [k, { page, scroller }] of targets.entries()) {
+      const state = states[k];
+      if (state.done) continue;
+      const box = (await page.locator(scroller).boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.evaluate('window.tableProbe.start()');
+      const atEnd = () => page.locator(scroller).evaluate((element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1);
+      for (let step = 0; step < STEPS_PER_TURN && !(state.done = await atEnd()); step++) {
+        await page.mouse.wheel(0, WHEEL_STEP_PX);
+        await page.waitForTimeout(WHEEL_PAUSE_MS);
+        state.steps++;
+      }
+      await page.evaluate(() => void ((window as unknown as { tableProbe: PageProbe }).tableProbe.sampling = false));
+    }
+  }
+  const scrolled: Scrolled[] = [];
+  for (const [k, { page }] of targets.entries()) {
+    const { frameGaps, longTasks } = await page.evaluate(() => (window as unknown as { tableProbe: PageProbe }).tableProbe);
+    scrolled.push({ frameGaps, longTasks, steps: states[k].steps });
+  }
+  return scrolled;
 }
 
 async function main(): Promise<void> {
@@ -109,14 +137,18 @@ async function main(): Promise<void> {
     console.log(`  reply to table painted: ${ms(renderMs)}; longest task: ${ms(longestTaskMs)}; rows in the DOM: ${rowsInDom}`);
 
     await installFrameProbe(page, 'wheel', scroller);
-    const app = await scrollThrough(page, scroller);
-    const wheelToFrame = (await frameSamples(page)).map((sample) => sample.frame);
-    const rowsAtEnd = await page.locator(`${table} .row`).count();
-
     const bare = await session.barePage('ticket-table', bareTicketTable(), CPU_SLOWDOWN);
     const bareRows = await bare.evaluate((list) => (window as unknown as { start(list: unknown): number }).start(list), days);
     await installTableProbe(bare);
-    const floor = await scrollThrough(bare, '#table');
+    // The bare page's first layout of all its rows is not part of its scrolling.
+    await bare.waitForTimeout(2000);
+    await bare.evaluate(() => void ((window as unknown as { tableProbe: PageProbe }).tableProbe.longTasks.length = 0));
+    const [app, floor] = await scrollInTurn([
+      { page, scroller },
+      { page: bare, scroller: '#table' },
+    ]);
+    const wheelToFrame = (await frameSamples(page)).map((sample) => sample.frame);
+    const rowsAtEnd = await page.locator(`${table} .row`).count();
     await bare.close();
 
     const gaps = ({ frameGaps, longTasks, steps }: { frameGaps: number[]; longTasks: number[]; steps: number }) =>
