@@ -26,7 +26,7 @@ const CPU_SLOWDOWN = 4;
 
 const list = 'app-sch-plan-list';
 /** The element that holds the cards. */
-const LIST_ELEMENT = 'cdk-virtual-scroll-viewport';
+const LIST_ELEMENT = '.scroller';
 const cards = `${list} .run`;
 
 /** Presses search on the search page: from the end of the run list's reply to the first frame painted with cards in it. */

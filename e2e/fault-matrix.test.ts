@@ -146,7 +146,7 @@ const REQUESTS: Request[] = [
       await searchRuns(page, stop);
       await expect(page.locator('app-sch-plan-list .run').first()).toBeVisible();
     },
-    trigger: refresh('app-sch-plan-list cdk-virtual-scroll-viewport'),
+    trigger: refresh('app-sch-plan-list .scroller'),
     shown: async (page) => [await page.locator('app-sch-plan-list .day-buttons .day').textContent(), await page.locator('app-sch-plan-list .run .end b').allTextContents()],
   },
   {

@@ -133,6 +133,45 @@ export class FakeOverlayController {
   }
 }
 
+/**
+ * A ResizeObserver that reports only when a test says an element was
+ * resized (jsdom lays nothing out): install it with
+ * `vi.stubGlobal('ResizeObserver', FakeResizeObserver)`.
+ */
+export class FakeResizeObserver implements ResizeObserver {
+  private static readonly live = new Set<FakeResizeObserver>();
+  private readonly observed = new Set<Element>();
+
+  constructor(private readonly callback: ResizeObserverCallback) {
+    FakeResizeObserver.live.add(this);
+  }
+
+  /** Whether any live observer watches the element. */
+  static watches(target: Element): boolean {
+    return [...FakeResizeObserver.live].some((observer) => observer.observed.has(target));
+  }
+
+  /** Runs the callback of every live observer that watches the element. */
+  static resize(target: Element): void {
+    for (const observer of [...FakeResizeObserver.live]) {
+      if (observer.observed.has(target)) {
+        observer.callback([], observer);
+      }
+    }
+  }
+
+  observe(target: Element): void {
+    this.observed.add(target);
+  }
+  unobserve(target: Element): void {
+    this.observed.delete(target);
+  }
+  disconnect(): void {
+    this.observed.clear();
+    FakeResizeObserver.live.delete(this);
+  }
+}
+
 export interface Doubles {
   store: MemoryStore;
   secure: MemorySecureStore;

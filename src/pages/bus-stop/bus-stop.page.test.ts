@@ -191,8 +191,16 @@ describe('BusStopPage', () => {
     expect(await doubles.store.get(key)).toEqual(STOPS);
   });
 
-  it('identifies rows by stopId', async () => {
+  it('rewrites the rows already built for a new filter result, and a rewritten row chooses the stop it shows', async () => {
     await open({ stops: STOPS });
-    expect(page.identify(3, STOPS[1])).toBe(2);
+    const rows = () => [...element().querySelectorAll<HTMLElement>('button.stop')];
+    const built = rows();
+    expect(built.length).toBeGreaterThan(3);
+    page.searchChanged('s');
+    await fixture.whenStable();
+    expect(rows().map((row) => row.querySelector('.name')!.textContent)).toEqual(['青山镇', '双溪口', '山东 庄']);
+    expect(rows().every((row, i) => row === built[i])).toBe(true);
+    rows()[1].click();
+    expect(model.toJSON()).toEqual({ startStationId: '1001', endStation: '双溪口', endStationId: 'Z3' });
   });
 });

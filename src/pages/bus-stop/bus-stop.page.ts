@@ -50,7 +50,11 @@ export class BusStopPage implements AfterViewInit {
 
   private search = new StopSearch([]);
   readonly currentStops = signal<readonly BusStop[]>([]);
-  /** The stop rows in view: only those are built, whatever the list's length. */
+  /**
+   * The stop rows in view: only those are built, whatever the list's length.
+   * Rows are kept by their place, so a new filter result rewrites the rows
+   * already built rather than building rows for the stops it brings.
+   */
   readonly rowWindow = new RowWindow(this.currentStops, STOP_ROW_HEIGHT);
   readonly busstophistory = signal<HistoryEntry[]>([]);
   readonly myInput = signal('');
@@ -95,11 +99,7 @@ export class BusStopPage implements AfterViewInit {
       this.currentStops.set(this.search.matching(text));
       // The scroll position is known without reading layout, so a key press at the top costs nothing here.
       if (this.rowWindow.scrollTop() > 0) {
-        try {
-          this.scroller().nativeElement.scrollTo({ top: 0 });
-        } catch {
-          // Not being able to scroll back changes nothing that matters.
-        }
+        this.rowWindow.scrollToTop();
       }
     } else {
       this.currentStops.set(this.search.stops);
@@ -114,10 +114,6 @@ export class BusStopPage implements AfterViewInit {
 
   busstophistoryClick(entry: HistoryEntry): void {
     this.selectItem(entry);
-  }
-
-  identify(_index: number, stop: BusStop): BusStop['stopId'] {
-    return stop.stopId;
   }
 
   /**
