@@ -10,15 +10,15 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { RowWindow } from '../../components/row-window';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { STOP_LIST_CACHE } from '../../platform/stop-list-cache';
 import { HttpService } from '../../services/requests/http.service';
 import { Logger } from '../../services/requests/logger';
 import { SearchModel } from '../../services/search/search-model';
 import { readHistory, type HistoryEntry } from '../../services/search/search-history';
 import type { BusStop } from '../../../contract/server-records';
 import { StoreKey, stopListKey } from '../../services/storage/store-keys';
-import { unawaited } from '../../services/storage/unawaited';
 import { Navigation } from '../../services/navigation/navigation';
-import { StopSearch, usableStops } from './stops';
+import { StopSearch, stopSearchOf } from './stops';
 
 /** Height of one stop row, in pixels: the virtual list places rows by it. */
 const STOP_ROW_HEIGHT = 44;
@@ -39,6 +39,7 @@ const CLEAR_BUTTON_NAME = '清除';
 export class BusStopPage implements AfterViewInit {
   private readonly http = inject(HttpService);
   private readonly store = inject(KEY_VALUE_STORE);
+  private readonly stopLists = inject(STOP_LIST_CACHE);
   private readonly navigation = inject(Navigation);
   private readonly logger = inject(Logger);
   private readonly searchModel = inject(SearchModel);
@@ -69,12 +70,12 @@ export class BusStopPage implements AfterViewInit {
       .then(() => this.nameSearchControls(), () => undefined);
     this.destroyRef.onDestroy(this.rowWindow.attach(this.scroller().nativeElement, this.list().nativeElement, this.above().nativeElement));
     const key = stopListKey(this.searchModel.startStationId, this.searchModel.startStation);
-    this.store
+    this.stopLists
       .get(key)
       .then((stored) => {
-        const cached = usableStops(stored);
+        const cached = stopSearchOf(stored);
         if (cached) {
-          this.useStops(cached);
+          this.useSearch(cached);
         } else {
           this.fetchStops(key);
         }
@@ -131,16 +132,17 @@ export class BusStopPage implements AfterViewInit {
     }
   }
 
-  private useStops(stops: BusStop[]): void {
-    this.search = new StopSearch(stops);
+  private useSearch(search: StopSearch): void {
+    this.search = search;
     this.filterItems();
   }
 
   private fetchStops(key: string): void {
     this.http.call('SchBusStopList').subscribe(
       (result) => {
-        this.useStops(usableStops(result) ?? []);
-        unawaited(this.store.set(key, result), '保存站点列表');
+        this.useSearch(stopSearchOf(result) ?? new StopSearch([]));
+        // Written when the page has a moment; the cache logs a write that fails.
+        void this.stopLists.set(key, result);
       },
       (failure) => this.logger.log('站点列表加载失败', failure.kind),
     );

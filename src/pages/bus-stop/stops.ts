@@ -5,17 +5,33 @@ const isId = (value: unknown): boolean => typeof value === 'string' || typeof va
 
 /**
  * The stops of a stored or received list that can be shown and chosen: each
- * needs its row id, name, phonetic code and search id. A value that is not a
- * list yields nothing.
+ * needs its row id, name, phonetic code and search id.
  */
-export function usableStops(value: unknown): BusStop[] | undefined {
-  if (!Array.isArray(value)) {
-    return undefined;
-  }
+function usableStops(value: readonly unknown[]): BusStop[] {
   return value.filter(
     (stop): stop is BusStop =>
       isRecord(stop) && isId(stop['stopId']) && isId(stop['endStationId']) && typeof stop['endStation'] === 'string' && typeof stop['spell'] === 'string',
   );
+}
+
+const prepared = new WeakMap<readonly unknown[], StopSearch>();
+
+/**
+ * The usable stops of a stored or received list, prepared for searching. The
+ * stop-list cache hands out the same list again while it keeps it in
+ * memory, and that list is prepared only once. A value that is not a list
+ * yields nothing.
+ */
+export function stopSearchOf(value: unknown): StopSearch | undefined {
+  if (!Array.isArray(value)) {
+    return undefined;
+  }
+  let search = prepared.get(value);
+  if (!search) {
+    search = new StopSearch(usableStops(value));
+    prepared.set(value, search);
+  }
+  return search;
 }
 
 /**
