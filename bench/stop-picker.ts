@@ -1,8 +1,9 @@
 /**
  * Benchmark of the destination stop picker with 20,000 stops, in headless
  * Chromium with the CPU slowed down 4×: the first opening of each departure
- * station's picker (the list fetched, read and stored) and cached openings,
- * each from the tap to the list on screen; 50 key presses in the search
+ * station's picker (the list fetched, read and stored), cached openings (the
+ * list last used, and the lists of two other stations read from the store),
+ * each from the tap's event to the first frame painted with a stop row; 50 key presses in the search
  * bar, each from the key event to the list changed and to the animation
  * frame that paints it (p50, p95), and the Event Timing API's interaction
  * figure (INP) of that typing; the same typing, press for press in turn
@@ -19,7 +20,7 @@
 import type { Page } from '@playwright/test';
 import type { BusStop, ReplyEnvelope } from '../contract/server-records.ts';
 import { bareStopPicker } from './bare-pages.ts';
-import { benchSession, frameSamples, installFrameProbe, installInteractionProbe, interactionToNextPaint, type FrameSample, type InteractionFigure } from './browser.ts';
+import { benchSession, frameSamples, installFrameProbe, installInteractionProbe, interactionToNextPaint, tapToPaint, type FrameSample, type InteractionFigure } from './browser.ts';
 import { ms, percentile } from './stats.ts';
 
 const STOPS = 20_000;
@@ -31,12 +32,9 @@ const GOALS = { keyRatio: 1.5, firstMs: 900, cachedMs: 250, rows: 60 };
 const picker = 'app-bus-stop';
 const rowCount = (page: Page) => page.locator(`${picker} button.stop`).count();
 
-/** Milliseconds, measured in the page, from a tap on the destination row to the first stop row on screen. */
+/** Milliseconds, measured in the page, from the tap on the destination row to the first frame painted with a stop row. */
 async function openPicker(page: Page): Promise<number> {
-  const start = await page.evaluate(() => performance.now());
-  await page.locator('app-sch-plan ion-item.destination').click();
-  await page.waitForFunction(() => document.querySelector('app-bus-stop button.stop')?.checkVisibility() === true, undefined, { polling: 'raf', timeout: 60_000 });
-  return (await page.evaluate(() => performance.now())) - start;
+  return (await tapToPaint(page, 'app-sch-plan ion-item.destination', `${picker} button.stop`)).paintMs;
 }
 
 async function closePicker(page: Page): Promise<void> {
@@ -119,11 +117,21 @@ async function main(): Promise<void> {
       await closePicker(page);
     }
 
+    // The list last stored is also held in memory; the lists of the stations before it are read from IndexedDB.
     const cachedOpenings: number[] = [];
     for (let i = 0; i < CACHED_OPENINGS; i++) {
       if (i > 0) await closePicker(page);
       cachedOpenings.push(await openPicker(page));
     }
+    await closePicker(page);
+    const readOpenings: number[] = [];
+    for (const station of stations.slice(-3, -1).reverse()) {
+      await chooseStation(page, station);
+      readOpenings.push(await openPicker(page));
+      await closePicker(page);
+    }
+    await chooseStation(page, stations.at(-1)!);
+    await openPicker(page);
 
     const bare = await session.barePage('stop-picker', bareStopPicker(), CPU_SLOWDOWN);
     await bare.evaluate((list) => (window as unknown as { start(list: unknown): void }).start(list), stops);
@@ -151,6 +159,7 @@ async function main(): Promise<void> {
     console.log(`    with the page's code: ${ms(firstOfAll)}; the others: p50 ${ms(percentile(firstOthers, 0.5))} (goal: ≤ ${GOALS.firstMs} ms, ${goal(Math.max(...firstOpenings) <= GOALS.firstMs)})`);
     console.log(`  cached opening to the list on screen, ${CACHED_OPENINGS} times: ${cachedOpenings.map((value) => value.toFixed(0)).join(', ')} ms`);
     console.log(`    p50 ${ms(percentile(cachedOpenings, 0.5))} (goal: ≤ ${GOALS.cachedMs} ms, ${goal(percentile(cachedOpenings, 0.5) <= GOALS.cachedMs)})`);
+    console.log(`    another station's list, read from the store: ${readOpenings.map((value) => value.toFixed(0)).join(', ')} ms (goal: ≤ ${GOALS.cachedMs} ms, ${goal(Math.max(...readOpenings) <= GOALS.cachedMs)})`);
     console.log(`  ${app.samples.length} key presses, from the key event`);
     console.log(`    to the list changed:                      ${figures(pick(app.samples, 'changed'))}`);
     console.log(`    to the frame that paints it:              ${figures(pick(app.samples, 'frame'))}`);

@@ -134,7 +134,7 @@ const REQUESTS: Request[] = [
     },
     shown: (page) => page.locator('app-sch-plan ion-item.destination .value').textContent(),
     settled: async (page) => {
-      await expect(page.locator('app-bus-stop ion-item.empty')).toHaveText('未查到站点信息');
+      await expect(page.locator('app-bus-stop .empty')).toHaveText('未查到站点信息');
     },
   },
   {

@@ -55,7 +55,7 @@ describe('BusStopPage', () => {
   /** The list that the cache holds for the key, as a later opening reads it. */
   const cached = () => memoryStopListCache(doubles.cacheRecords).get(key);
   const element = () => fixture.nativeElement as HTMLElement;
-  const emptyRow = () => element().querySelector('ion-item.empty')?.textContent;
+  const emptyRow = () => element().querySelector('.empty')?.textContent;
   const historyShown = () => element().querySelector('.history') !== null;
 
   afterEach(() => backend.verify());
