@@ -1,6 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import { createStore, promisifyRequest } from 'idb-keyval';
+import { nextIdle } from './idle';
 import { STOP_LIST_DB, STOP_LIST_INDEX as INDEX_RECORD, STOP_LIST_KEY_PREFIX, STOP_LIST_OBJECTS } from './stop-list-names';
 
 /**
@@ -256,13 +257,6 @@ export class StopListCache {
       }
     }
   }
-}
-
-/** When the page has a moment: an idle period where the browser offers them, else the next task. */
-function nextIdle(): Promise<void> {
-  return new Promise((resolve) =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 500 }) : setTimeout(resolve, 0),
-  );
 }
 
 function browserEstimate(): Promise<{ usage?: number; quota?: number } | undefined> {

@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,6 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { RowWindow } from '../../components/row-window';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { nextIdle } from '../../platform/idle';
 import { STOP_LIST_CACHE } from '../../platform/stop-list-cache';
 import { HttpService } from '../../services/requests/http.service';
 import { Logger } from '../../services/requests/logger';
@@ -47,6 +48,7 @@ export class BusStopPage implements AfterViewInit {
   private readonly above = viewChild.required<ElementRef<HTMLElement>>('above');
   private readonly searchbar = viewChild.required(IonSearchbar, { read: ElementRef<HTMLIonSearchbarElement> });
   private readonly destroyRef = inject(DestroyRef);
+  private readonly changeDetector = inject(ChangeDetectorRef);
 
   private search = new StopSearch([]);
   readonly currentStops = signal<readonly BusStop[]>([]);
@@ -91,6 +93,8 @@ export class BusStopPage implements AfterViewInit {
     this.nameSearchControls();
     this.myInput.set(text ?? '');
     this.filterItems();
+    // The rows are rewritten in the key's own task, so the next frame paints them, as a sort tap on the run list does.
+    this.changeDetector.detectChanges();
   }
 
   filterItems(): void {
@@ -134,6 +138,8 @@ export class BusStopPage implements AfterViewInit {
   private useSearch(search: StopSearch): void {
     this.search = search;
     this.filterItems();
+    // The search text is laid out once the list is on screen, before the first key press needs it.
+    void nextIdle().then(() => search.prepare());
   }
 
   private fetchStops(key: string): void {
