@@ -19,14 +19,14 @@ import { benchSession, frameSamples, installFrameProbe, installInteractionProbe,
 import { ms, percentile } from './stats.ts';
 
 const RUNS = 2000;
-const SEARCHES = 5;
+const SEARCHES = 10;
 const TAPS = 20;
 const GOALS = { replyMs: 250, tapRatio: 1.2 };
 const CPU_SLOWDOWN = 4;
 
 const list = 'app-sch-plan-list';
-/** The element that holds the cards. */
-const LIST_ELEMENT = '.scroller';
+/** The element that holds the cards: the list's scrolling element, which Ionic's refresher knows by this class. */
+const LIST_ELEMENT = '.ion-content-scroll-host';
 const cards = `${list} .run`;
 
 /** Presses search on the search page: from the end of the run list's reply to the first frame painted with cards in it. */
