@@ -20,7 +20,6 @@ export type StorageEstimate = () => Promise<{ usage?: number; quota?: number } |
 /** Runs the next step of a long piece of work when the page has a moment. */
 export type IdleStep = () => Promise<void>;
 
-
 /** About five lists of 20,000 stops; the least recently used lists go first. */
 export const CACHE_BUDGET_CHARS = 8_000_000;
 /** Room kept free of the origin's quota, so that the secure store (IndexedDB too) can always write the session. */

@@ -70,6 +70,7 @@ export class StopSearch {
     const wanted = text.toLowerCase();
     const found: BusStop[] = [];
     let stop = 0;
+    // After each match, on from the end of its stop's part: each stop is listed once, even when both its fields match.
     for (let at = all.indexOf(wanted); at !== -1; at = all.indexOf(wanted, ends[stop])) {
       // The stop whose part holds the match: the first, from the last one found, whose part ends after it.
       let high = ends.length - 1;
@@ -79,7 +80,6 @@ export class StopSearch {
         else stop = middle + 1;
       }
       found.push(this.stops[stop]);
-      // On to the next stop: each stop is listed once, even when both its fields match.
     }
     return found;
   }
