@@ -8,7 +8,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 import { buildApp } from '../scripts/build-app.ts';
 import { chromiumPath } from '../scripts/chromium.ts';
 import { freePort } from '../scripts/free-port.ts';
@@ -39,7 +39,31 @@ export interface BenchSession {
   page: Page;
   /** Slows the page's CPU down by this factor (1: full speed). */
   throttle(rate: number): Promise<void>;
+  /**
+   * Opens a bare page (plain HTML and script, no Angular, no Ionic) at the
+   * app's origin, in the same browser with the same device and CPU slowdown.
+   */
+  barePage(name: string, html: string, rate: number): Promise<Page>;
   close(): Promise<void>;
+}
+
+const DEVICE: BrowserContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' };
+
+/**
+ * A context of its own, with the app's service worker kept out, so that the
+ * bare page's address reaches the route that serves it over HTTP at the
+ * app's origin rather than the worker's copy of the app.
+ */
+async function openBarePage(browser: Browser, origin: string, name: string, html: string, rate: number): Promise<Page> {
+  const context = await browser.newContext({ ...DEVICE, serviceWorkers: 'block' });
+  const url = `${origin}/bench-bare/${name}.html`;
+  await context.route(url, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }));
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.goto(url);
+  page.once('close', () => void context.close());
+  return page;
 }
 
 /** Builds the app, seeds and starts the server, and signs the demo operator in on a 390×844 page. */
@@ -67,7 +91,7 @@ export async function benchSession(size: DataSize): Promise<BenchSession> {
   console.log(`Server seeded in ${(performance.now() - seedStart).toFixed(0)} ms: ${size.stops} stops, ${size.runsPerDay} runs a day`);
 
   const browser = await chromium.launch({ executablePath: chromiumPath() });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext(DEVICE);
   const page = await context.newPage();
   await page.goto(origin + '/');
   const login = page.locator('app-login');
@@ -80,6 +104,7 @@ export async function benchSession(size: DataSize): Promise<BenchSession> {
   return {
     page,
     throttle: async (rate) => void (await cdp.send('Emulation.setCPUThrottlingRate', { rate })),
+    barePage: (name, html, rate) => openBarePage(browser, origin, name, html, rate),
     close: async () => {
       await browser.close();
       await server.close();
@@ -124,6 +149,44 @@ export async function installFrameProbe(page: Page, eventType: string, watched: 
 /** The samples that the probe has taken since it was installed. */
 export function frameSamples(page: Page): Promise<FrameSample[]> {
   return page.evaluate(() => (window as unknown as { frameProbe: { samples: { changed: number; frame: number }[] } }).frameProbe.samples.slice());
+}
+
+/**
+ * Starts collecting, in the page, the Event Timing API's interactions (key
+ * presses, taps) that last 16 ms or more, each as its longest event: from
+ * the input to the next frame painted after its handlers, as the phone's
+ * user feels it. Read them with `interactionToNextPaint`.
+ */
+export async function installInteractionProbe(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const longest = new Map<number, number>();
+    (window as unknown as { interactions: Map<number, number> }).interactions = longest;
+    new PerformanceObserver((list) => {
+      // interactionId is not in TypeScript's DOM types yet.
+      for (const entry of list.getEntries() as (PerformanceEntry & { interactionId: number })[]) {
+        if (entry.interactionId > 0) longest.set(entry.interactionId, Math.max(longest.get(entry.interactionId) ?? 0, entry.duration));
+      }
+    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+  });
+}
+
+/** What the interaction probe saw of `count` interactions. */
+export interface InteractionFigure {
+  /** Interactions of 16 ms or more. */
+  slow: number;
+  /** The longest interaction, ms; 0 when none lasted 16 ms. */
+  longest: number;
+  /** INP as Chromium reports it: the longest, leaving out one for every 50 interactions. */
+  inp: number;
+}
+
+/** The interaction figure of the last `count` interactions, once the browser has reported them. */
+export async function interactionToNextPaint(page: Page, count: number): Promise<InteractionFigure> {
+  // Entries are reported after the frame that ends them.
+  await page.waitForTimeout(500);
+  const durations = await page.evaluate(() => [...(window as unknown as { interactions: Map<number, number> }).interactions.values()]);
+  const slowest = durations.sort((a, b) => b - a);
+  return { slow: slowest.length, longest: slowest[0] ?? 0, inp: slowest[Math.floor(count / 50)] ?? 0 };
 }
 
 interface PaintProbe {

@@ -131,7 +131,7 @@ const REQUESTS: Request[] = [
     },
     shown: (page) => page.locator('app-sch-plan ion-item.destination .value').textContent(),
     settled: async (page) => {
-      await expect(page.locator('app-bus-stop ion-item.empty')).toHaveText('未查到站点信息');
+      await expect(page.locator('app-bus-stop .empty')).toHaveText('未查到站点信息');
     },
   },
   {
@@ -143,7 +143,7 @@ const REQUESTS: Request[] = [
       await searchRuns(page, stop);
       await expect(page.locator('app-sch-plan-list .run').first()).toBeVisible();
     },
-    trigger: refresh('app-sch-plan-list cdk-virtual-scroll-viewport'),
+    trigger: refresh('app-sch-plan-list .scroller'),
     shown: async (page) => [await page.locator('app-sch-plan-list .day-buttons .day').textContent(), await page.locator('app-sch-plan-list .run .end b').allTextContents()],
   },
   {

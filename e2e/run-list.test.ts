@@ -34,7 +34,7 @@ const list = (page: Page) => page.locator('app-sch-plan-list');
 const cards = (page: Page) => list(page).locator('.run');
 const dayButton = (page: Page, name: 'prev' | 'day' | 'next') => list(page).locator(`.day-buttons .${name}`);
 const sortButton = (page: Page, name: 'time' | 'station') => list(page).locator(`.sort-bar .${name}`);
-const viewport = (page: Page) => list(page).locator('cdk-virtual-scroll-viewport');
+const viewport = (page: Page) => list(page).locator('.scroller');
 
 /** The cards on screen, top first, each as "time schId". */
 function shownKeys(page: Page): Promise<string[]> {

@@ -42,7 +42,7 @@ async function openSeats(page: Page, stop: BusStop, run: SchPlan): Promise<void>
   const card = cards.filter({ hasText: `班次号：${run.schId}` });
   for (let step = 0; (await card.count()) === 0; step++) {
     expect(step, `card of ${run.schId}`).toBeLessThan(100);
-    await page.locator('app-sch-plan-list cdk-virtual-scroll-viewport').evaluate((element) => element.scrollBy(0, 300));
+    await page.locator('app-sch-plan-list .scroller').evaluate((element) => element.scrollBy(0, 300));
   }
   await card.click();
   await expect(detail(page).locator('.seat').first()).toBeVisible();

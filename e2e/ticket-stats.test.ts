@@ -153,7 +153,7 @@ test.describe('ticket statistics', () => {
     await expect(totals.first()).toContainText(first);
     const headerBox = await header.boundingBox();
 
-    const viewport = table(page).locator('cdk-virtual-scroll-viewport');
+    const viewport = table(page).locator('.scroller');
     const box = (await viewport.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     const lastTotal = totals.filter({ hasText: last });

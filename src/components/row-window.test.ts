@@ -1,4 +1,5 @@
 import { signal } from '@angular/core';
+import { FakeResizeObserver } from '../testing/doubles';
 import { RowWindow } from './row-window';
 
 describe('RowWindow', () => {
@@ -20,6 +21,7 @@ describe('RowWindow', () => {
     expect(window.range()).toEqual(range);
     const rows = window.rows();
     expect(rows.map((row) => row.item)).toEqual(items().slice(range.first, range.end));
+    expect(rows.map((row) => row.index)).toEqual(rows.map((row) => row.item));
     expect(rows.map((row) => row.top)).toEqual(rows.map((row) => row.item * 44));
   });
 
@@ -30,8 +32,65 @@ describe('RowWindow', () => {
     expect(window.height()).toBe(132);
     expect(window.rows()).toEqual([]);
     window.scrollTop.set(0);
-    expect(window.rows()).toEqual([{ item: 7, top: 0 }, { item: 8, top: 44 }, { item: 9, top: 88 }]);
+    expect(window.rows()).toEqual([{ item: 7, index: 0, top: 0 }, { item: 8, index: 1, top: 44 }, { item: 9, index: 2, top: 88 }]);
     items.set([]);
     expect([window.height(), window.rows().length]).toEqual([0, 0]);
+  });
+
+  describe('attached to a scrolling element', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    /** A scrolling element of the given height with content above the list; jsdom lays nothing out, so sizes are set. */
+    function layout(viewHeight: number, offset: number) {
+      vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+      const scroller = document.createElement('div');
+      const above = scroller.appendChild(document.createElement('div'));
+      const list = scroller.appendChild(document.createElement('div'));
+      Object.defineProperty(scroller, 'clientHeight', { value: viewHeight, configurable: true });
+      Object.defineProperty(list, 'offsetTop', { value: offset, configurable: true });
+      const resize = (height: number, top: number) => {
+        Object.defineProperty(scroller, 'clientHeight', { value: height, configurable: true });
+        Object.defineProperty(list, 'offsetTop', { value: top, configurable: true });
+      };
+      return { scroller, above, list, resize };
+    }
+
+    it('follows its scroll position, its size and the content above the list until detached', () => {
+      const { scroller, above, list, resize } = layout(440, 100);
+      const attached = new RowWindow(signal(Array.from({ length: 1000 }, (_, i) => i)), 44, 2);
+      const detach = attached.attach(scroller, list, above);
+      expect(attached.range()).toEqual({ first: 0, end: 10 });
+
+      scroller.scrollTop = 44 * 100 + 100;
+      scroller.dispatchEvent(new Event('scroll'));
+      expect(attached.range()).toEqual({ first: 98, end: 112 });
+
+      // The view grows to 880 px; the content above shrinks to nothing.
+      resize(880, 0);
+      FakeResizeObserver.resize(above);
+      expect(attached.range()).toEqual({ first: 100, end: 125 });
+      resize(440, 0);
+      FakeResizeObserver.resize(scroller);
+      expect(attached.range()).toEqual({ first: 100, end: 115 });
+
+      detach();
+      expect(FakeResizeObserver.watches(scroller)).toBe(false);
+      scroller.scrollTop = 0;
+      scroller.dispatchEvent(new Event('scroll'));
+      expect(attached.range()).toEqual({ first: 100, end: 115 });
+    });
+
+    it('scrolls back to the top at once, and measures again when asked', () => {
+      const { scroller, list, resize } = layout(440, 0);
+      const attached = new RowWindow(signal(Array.from({ length: 1000 }, (_, i) => i)), 44, 2);
+      attached.attach(scroller, list);
+      scroller.scrollTop = 44 * 500;
+      scroller.dispatchEvent(new Event('scroll'));
+      attached.scrollToTop();
+      expect([scroller.scrollTop, attached.range()]).toEqual([0, { first: 0, end: 12 }]);
+      resize(220, 0);
+      attached.remeasure();
+      expect(attached.range()).toEqual({ first: 0, end: 7 });
+    });
   });
 });

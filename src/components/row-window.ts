@@ -1,8 +1,9 @@
 import { computed, signal, type Signal } from '@angular/core';
 
-/** One row in view: its item and its distance from the top of the list, in pixels. */
+/** One row in view: its item, its place in the list, and its distance from the top of the list, in pixels. */
 export interface WindowRow<T> {
   item: T;
+  index: number;
   top: number;
 }
 
@@ -14,8 +15,12 @@ export interface WindowRow<T> {
  * element's scroll position and size, and the list's offset inside it (the
  * content above the list), once attached.
  *
- * Everything is computed in the same change detection as the list itself, so
- * a new list (a filter, a sort) is on screen in the next frame.
+ * A page tracks the rows by `index`: a row element then stays at its place
+ * while it is in view, scrolling builds only the rows that come into view,
+ * and a new list (a filter, a sort, a refresh) rewrites the texts of the
+ * rows already built instead of building new ones. Everything is computed
+ * in the same change detection as the list itself, so a new list is on
+ * screen in the next frame.
  */
 export class RowWindow<T> {
   readonly scrollTop = signal(0);
@@ -38,8 +43,11 @@ export class RowWindow<T> {
     const { first, end } = this.range();
     return this.items()
       .slice(first, end)
-      .map((item, i) => ({ item, top: (first + i) * this.rowHeight }));
+      .map((item, i) => ({ item, index: first + i, top: (first + i) * this.rowHeight }));
   });
+
+  private scroller?: HTMLElement;
+  private measure = (): void => undefined;
 
   constructor(
     private readonly items: Signal<readonly T[]>,
@@ -60,6 +68,8 @@ export class RowWindow<T> {
       this.offset.set(list.offsetTop);
       this.scrollTop.set(scroller.scrollTop);
     };
+    this.scroller = scroller;
+    this.measure = measure;
     const onScroll = () => this.scrollTop.set(scroller.scrollTop);
     scroller.addEventListener('scroll', onScroll, { passive: true });
     const resizes = new ResizeObserver(measure);
@@ -71,6 +81,21 @@ export class RowWindow<T> {
     return () => {
       scroller.removeEventListener('scroll', onScroll);
       resizes.disconnect();
+      this.scroller = undefined;
+      this.measure = () => undefined;
     };
+  }
+
+  /** Measures the scrolling element and the list's offset again; sizes are also followed as they change. */
+  remeasure(): void {
+    this.measure();
+  }
+
+  /** Scrolls back to the top; the window shows the top rows in this same change detection, before the scroll event. */
+  scrollToTop(): void {
+    if (this.scroller) {
+      this.scroller.scrollTop = 0;
+    }
+    this.scrollTop.set(0);
   }
 }

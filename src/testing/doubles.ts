@@ -5,6 +5,7 @@ import { DEVICE_INFO, type DeviceInfo } from '../platform/device';
 import { FILE_SHARE, type FileHandOver, type FileShare } from '../platform/file-share';
 import { KEY_VALUE_STORE, type KeyValueStore } from '../platform/key-value-store';
 import { NETWORK_STATE, type NetworkState } from '../platform/network';
+import { STOP_LIST_CACHE, StopListCache, type CacheRecords } from '../platform/stop-list-cache';
 import type { SecureStore } from '../platform/secure-store/secure-store';
 import { SECURE_STORE } from '../platform/secure-store/secure-store-token';
 import { SYSTEM_BARS, type SystemBars } from '../platform/system-bars';
@@ -26,6 +27,48 @@ export class MemoryStore implements KeyValueStore {
   async remove(key: string): Promise<void> {
     this.texts.delete(key);
   }
+}
+
+/**
+ * The stop-list cache's records in memory. `quotaChars` bounds the
+ * characters of the texts held: a write beyond it fails, and changes
+ * nothing, as the browser's does when the origin's quota is reached.
+ */
+export class MemoryCacheRecords implements CacheRecords {
+  readonly values = new Map<string, unknown>();
+  quotaChars = Infinity;
+
+  async get<T>(key: string): Promise<T | undefined> {
+    return this.values.get(key) as T | undefined;
+  }
+  async keys(): Promise<string[]> {
+    return [...this.values.keys()];
+  }
+  async write(puts: [string, unknown][], deletes: string[]): Promise<void> {
+    const next = new Map(this.values);
+    deletes.forEach((key) => next.delete(key));
+    puts.forEach(([key, value]) => next.set(key, value));
+    const chars = [...next.values()].reduce<number>((sum, value) => sum + (typeof value === 'string' ? value.length : 0), 0);
+    if (chars > this.quotaChars) {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    }
+    this.values.clear();
+    next.forEach((value, key) => this.values.set(key, value));
+  }
+}
+
+/** The plain store's texts as Capacitor Preferences hands them out: where an earlier version kept the stop lists. */
+export function preferencesOver(store: MemoryStore) {
+  return {
+    keys: async () => ({ keys: [...store.texts.keys()] }),
+    get: async ({ key }: { key: string }) => ({ value: store.texts.get(key) ?? null }),
+    remove: async ({ key }: { key: string }) => void store.texts.delete(key),
+  };
+}
+
+/** A stop-list cache over records in memory, which writes at once rather than when the page has a moment. */
+export function memoryStopListCache(records: MemoryCacheRecords, plainStore?: MemoryStore): StopListCache {
+  return new StopListCache(records, { legacy: plainStore && preferencesOver(plainStore), idle: async () => undefined, estimate: async () => undefined });
 }
 
 export class MemorySecureStore implements SecureStore {
@@ -216,8 +259,49 @@ export class FakeOverlayController {
   }
 }
 
+/**
+ * A ResizeObserver that reports only when a test says an element was
+ * resized (jsdom lays nothing out): install it with
+ * `vi.stubGlobal('ResizeObserver', FakeResizeObserver)`.
+ */
+export class FakeResizeObserver implements ResizeObserver {
+  private static readonly live = new Set<FakeResizeObserver>();
+  private readonly observed = new Set<Element>();
+
+  constructor(private readonly callback: ResizeObserverCallback) {
+    FakeResizeObserver.live.add(this);
+  }
+
+  /** Whether any live observer watches the element. */
+  static watches(target: Element): boolean {
+    return [...FakeResizeObserver.live].some((observer) => observer.observed.has(target));
+  }
+
+  /** Runs the callback of every live observer that watches the element. */
+  static resize(target: Element): void {
+    for (const observer of [...FakeResizeObserver.live]) {
+      if (observer.observed.has(target)) {
+        observer.callback([], observer);
+      }
+    }
+  }
+
+  observe(target: Element): void {
+    this.observed.add(target);
+  }
+  unobserve(target: Element): void {
+    this.observed.delete(target);
+  }
+  disconnect(): void {
+    this.observed.clear();
+    FakeResizeObserver.live.delete(this);
+  }
+}
+
 export interface Doubles {
   store: MemoryStore;
+  cacheRecords: MemoryCacheRecords;
+  stopLists: StopListCache;
   secure: MemorySecureStore;
   network: FakeNetwork;
   appState: FakeAppState;
@@ -232,8 +316,12 @@ export interface Doubles {
 
 /** In-memory doubles of every platform facility and overlay controller, with their providers. */
 export function platformDoubles(): Doubles & { providers: Provider[] } {
+  const store = new MemoryStore();
+  const cacheRecords = new MemoryCacheRecords();
   const doubles: Doubles = {
-    store: new MemoryStore(),
+    store,
+    cacheRecords,
+    stopLists: memoryStopListCache(cacheRecords, store),
     secure: new MemorySecureStore(),
     network: new FakeNetwork(),
     appState: new FakeAppState(),
@@ -249,6 +337,7 @@ export function platformDoubles(): Doubles & { providers: Provider[] } {
     ...doubles,
     providers: [
       { provide: KEY_VALUE_STORE, useValue: doubles.store },
+      { provide: STOP_LIST_CACHE, useValue: doubles.stopLists },
       { provide: SECURE_STORE, useValue: doubles.secure },
       { provide: NETWORK_STATE, useValue: doubles.network },
       { provide: APP_STATE, useValue: doubles.appState },

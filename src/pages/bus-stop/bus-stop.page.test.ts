@@ -5,7 +5,7 @@ import { Logger } from '../../services/requests/logger';
 import { SearchModel } from '../../services/search/search-model';
 import type { BusStop } from '../../../contract/server-records';
 import { StoreKey, stopListKey } from '../../services/storage/store-keys';
-import { appTestProviders, platformDoubles, settle, type Doubles } from '../../testing/doubles';
+import { appTestProviders, memoryStopListCache, platformDoubles, settle, type Doubles } from '../../testing/doubles';
 import { BusStopPage } from './bus-stop.page';
 
 const stop = (stopId: number, endStation: string, spell: string): BusStop => ({ stopId, endStation, endStationId: `Z${stopId}`, spell, extra: stopId });
@@ -24,11 +24,11 @@ describe('BusStopPage', () => {
   let logLines: unknown[][];
   const key = stopListKey('1001', undefined);
 
-  /** Opens the picker on what the store holds; `before` runs just before the page is created. */
+  /** Opens the picker; `stops` is a list that an earlier opening cached; `before` runs just before the page is created. */
   async function open(stored: { stops?: unknown; history?: unknown } = {}, before?: () => void) {
     const platform = platformDoubles();
     doubles = platform;
-    if ('stops' in stored) await doubles.store.set(key, stored.stops);
+    if ('stops' in stored) await memoryStopListCache(doubles.cacheRecords).set(key, stored.stops);
     if ('history' in stored) await doubles.store.set(StoreKey.busStopHistory, stored.history);
     before?.();
     TestBed.configureTestingModule({ providers: appTestProviders(platform) });
@@ -53,8 +53,10 @@ describe('BusStopPage', () => {
   }
 
   const names = () => page.currentStops().map((s) => s.endStation);
+  /** The list that the cache holds for the key, as a later opening reads it. */
+  const cached = () => memoryStopListCache(doubles.cacheRecords).get(key);
   const element = () => fixture.nativeElement as HTMLElement;
-  const emptyRow = () => element().querySelector('ion-item.empty')?.textContent;
+  const emptyRow = () => element().querySelector('.empty')?.textContent;
   const historyShown = () => element().querySelector('.history') !== null;
 
   afterEach(() => backend.verify());
@@ -66,7 +68,8 @@ describe('BusStopPage', () => {
       await serverReply(JSON.stringify({ result: STOPS }));
       expect(names()).toEqual(['青山镇', '东湖', '双溪口', '山东 庄', '洛阳']);
       expect(emptyRow()).toBeUndefined();
-      expect(await doubles.store.get(key)).toEqual(STOPS);
+      await vi.waitFor(async () => expect(await cached()).toEqual(STOPS));
+      expect(doubles.store.texts.has(key)).toBe(false);
       expect(element().querySelector('ion-title')!.textContent).toBe('选择目的站点');
       expect(element().querySelector('ion-searchbar')!.getAttribute('placeholder')).toBe('站点简拼/站点名称');
     });
@@ -94,19 +97,37 @@ describe('BusStopPage', () => {
     ])('after %s logs it, stores nothing and shows the empty row', async (_name, body, status) => {
       await open();
       await serverReply(body, status);
-      expect(await doubles.store.get(key)).toBeUndefined();
+      expect(await cached()).toBeUndefined();
       expect(emptyRow()).toBe('未查到站点信息');
       expect(logLines.some((line) => line[0] === '站点列表加载失败')).toBe(true);
       expect(doubles.alerts.created.map((a) => a.options['header'])).toHaveLength(1);
     });
 
-    it('shows the list when the store refuses to keep it, and logs the refusal', async () => {
+    it('shows the list when the store has no room for it, and logs the failed write and its retry', async () => {
       await open();
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      vi.spyOn(doubles.store, 'set').mockRejectedValue(new Error('quota exceeded'));
+      doubles.cacheRecords.quotaChars = 0;
       await serverReply(JSON.stringify({ result: STOPS }));
       expect(page.currentStops()).toHaveLength(5);
-      expect(warn).toHaveBeenCalledOnce();
+      await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(2));
+      expect(warn.mock.calls.map(([line]) => line)).toEqual([`保存站点列表 "${key}" 超出存储配额，清除最早的站点列表后重试`, `保存站点列表 "${key}" 失败`]);
+      expect(await cached()).toBeUndefined();
+    });
+
+    it('uses a list that an earlier version kept in the plain store, and moves it to the cache', async () => {
+      const platform = platformDoubles();
+      await platform.store.set(key, STOPS);
+      await platform.store.set(StoreKey.loginUsers, { username: 'admin' });
+      doubles = platform;
+      TestBed.configureTestingModule({ providers: appTestProviders(platform) });
+      backend = TestBed.inject(HttpTestingController);
+      TestBed.inject(SearchModel).startStationId = '1001';
+      fixture = TestBed.createComponent(BusStopPage);
+      page = fixture.componentInstance;
+      await vi.waitFor(() => expect(page.currentStops()).toHaveLength(5));
+      backend.expectNone(apiAddress + 'SchBusStopList');
+      expect(await cached()).toEqual(STOPS);
+      expect([...doubles.store.texts.keys()]).toEqual([StoreKey.loginUsers]);
     });
 
     it('skips the stops of a reply that cannot be shown or chosen', async () => {
@@ -190,7 +211,7 @@ describe('BusStopPage', () => {
     expect(model.toJSON()).toEqual({ startStationId: '1001', ...expected });
     expect(doubles.navigation.log).toEqual([{ op: 'pop' }]);
     expect(await doubles.store.get(StoreKey.busStopHistory)).toEqual(HISTORY);
-    expect(await doubles.store.get(key)).toEqual(STOPS);
+    expect(await cached()).toEqual(STOPS);
   });
 
   it('keeps the row of a stop that a new filter moves: rows are matched to stops by stopId', async () => {
@@ -212,6 +233,8 @@ describe('BusStopPage', () => {
       await open({}, () => {
         const get = doubles.store.get.bind(doubles.store);
         vi.spyOn(doubles.store, 'get').mockImplementation((key) => reads.then(() => get(key)));
+        const cachedList = doubles.stopLists.get.bind(doubles.stopLists);
+        vi.spyOn(doubles.stopLists, 'get').mockImplementation((key) => reads.then(() => cachedList(key)));
       });
       fixture.destroy();
       await doubles.store.set(StoreKey.busStopHistory, HISTORY);
@@ -228,7 +251,7 @@ describe('BusStopPage', () => {
       await open();
       fixture.destroy();
       await serverReply(body, status);
-      expect(await doubles.store.get(key)).toEqual(kept);
+      await vi.waitFor(async () => expect(await cached()).toEqual(kept));
       expect(page.currentStops()).toEqual([]);
       expect(logLines.some((line) => line[0] === '站点列表加载失败')).toBe(false);
       expect(doubles.alerts.created).toHaveLength(reported);

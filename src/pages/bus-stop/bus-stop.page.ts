@@ -1,15 +1,16 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { RowWindow } from '../../components/row-window';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { nextIdle } from '../../platform/idle';
+import { STOP_LIST_CACHE } from '../../platform/stop-list-cache';
 import { HttpService } from '../../services/requests/http.service';
 import { PageReplies } from '../../services/requests/latest-only';
 import { Logger } from '../../services/requests/logger';
@@ -17,9 +18,8 @@ import { SearchModel } from '../../services/search/search-model';
 import { readHistory, type HistoryEntry } from '../../services/search/search-history';
 import type { BusStop } from '../../../contract/server-records';
 import { StoreKey, stopListKey } from '../../services/storage/store-keys';
-import { unawaited } from '../../services/storage/unawaited';
 import { Navigation } from '../../services/navigation/navigation';
-import { StopSearch, usableStops } from './stops';
+import { StopSearch, stopSearchOf } from './stops';
 
 /** Height of one stop row, in pixels: the virtual list places rows by it. */
 const STOP_ROW_HEIGHT = 44;
@@ -31,7 +31,7 @@ const CLEAR_BUTTON_NAME = '清除';
 @Component({
   selector: 'app-bus-stop',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonSearchbar, IonContent, IonButton, IonItem,
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonSearchbar, IonContent, IonButton,
   ],
   templateUrl: './bus-stop.page.html',
   styleUrl: './bus-stop.page.scss',
@@ -40,6 +40,7 @@ const CLEAR_BUTTON_NAME = '清除';
 export class BusStopPage implements AfterViewInit {
   private readonly http = inject(HttpService);
   private readonly store = inject(KEY_VALUE_STORE);
+  private readonly stopLists = inject(STOP_LIST_CACHE);
   private readonly navigation = inject(Navigation);
   private readonly logger = inject(Logger);
   private readonly searchModel = inject(SearchModel);
@@ -49,10 +50,15 @@ export class BusStopPage implements AfterViewInit {
   private readonly searchbar = viewChild.required(IonSearchbar, { read: ElementRef<HTMLIonSearchbarElement> });
   private readonly destroyRef = inject(DestroyRef);
   private readonly replies = new PageReplies(this.destroyRef);
+  private readonly changeDetector = inject(ChangeDetectorRef);
 
   private search = new StopSearch([]);
   readonly currentStops = signal<readonly BusStop[]>([]);
-  /** The stop rows in view: only those are built, whatever the list's length. */
+  /**
+   * The stop rows in view: only those are built, whatever the list's length.
+   * Rows are kept by their place, so a new filter result rewrites the rows
+   * already built rather than building rows for the stops it brings.
+   */
   readonly rowWindow = new RowWindow(this.currentStops, STOP_ROW_HEIGHT);
   readonly busstophistory = signal<HistoryEntry[]>([]);
   readonly myInput = signal('');
@@ -67,13 +73,13 @@ export class BusStopPage implements AfterViewInit {
       .then(() => this.nameSearchControls(), () => undefined);
     this.destroyRef.onDestroy(this.rowWindow.attach(this.scroller().nativeElement, this.list().nativeElement, this.above().nativeElement));
     const key = stopListKey(this.searchModel.startStationId, this.searchModel.startStation);
-    this.store
+    this.stopLists
       .get(key)
       .then(
         this.replies.whileOpen((stored) => {
-          const cached = usableStops(stored);
+          const cached = stopSearchOf(stored);
           if (cached) {
-            this.useStops(cached);
+            this.useSearch(cached);
           } else {
             this.fetchStops(key);
           }
@@ -91,6 +97,8 @@ export class BusStopPage implements AfterViewInit {
     this.nameSearchControls();
     this.myInput.set(text ?? '');
     this.filterItems();
+    // The rows are rewritten in the key's own task, so the next frame paints them, as a sort tap on the run list does.
+    this.changeDetector.detectChanges();
   }
 
   filterItems(): void {
@@ -99,11 +107,7 @@ export class BusStopPage implements AfterViewInit {
       this.currentStops.set(this.search.matching(text));
       // The scroll position is known without reading layout, so a key press at the top costs nothing here.
       if (this.rowWindow.scrollTop() > 0) {
-        try {
-          this.scroller().nativeElement.scrollTo({ top: 0 });
-        } catch {
-          // Not being able to scroll back changes nothing that matters.
-        }
+        this.rowWindow.scrollToTop();
       }
     } else {
       this.currentStops.set(this.search.stops);
@@ -119,6 +123,7 @@ export class BusStopPage implements AfterViewInit {
     this.selectItem(entry);
   }
 
+  /** A row stays with its stop: a new filter result moves the rows of the stops that stay in view. */
   identify(_index: number, stop: BusStop): BusStop['stopId'] {
     return stop.stopId;
   }
@@ -138,19 +143,22 @@ export class BusStopPage implements AfterViewInit {
     }
   }
 
-  private useStops(stops: BusStop[]): void {
-    this.search = new StopSearch(stops);
+  private useSearch(search: StopSearch): void {
+    this.search = search;
     this.filterItems();
+    // The search text is laid out once the list is on screen, before the first key press needs it.
+    void nextIdle().then(() => search.prepare());
   }
 
   private fetchStops(key: string): void {
     this.http.call('SchBusStopList').subscribe(
       (result) => {
         if (this.replies.isOpen) {
-          this.useStops(usableStops(result) ?? []);
+          this.useSearch(stopSearchOf(result) ?? new StopSearch([]));
         }
         // A station's stops are fetched once: they are kept even when the picker has been closed meanwhile.
-        unawaited(this.store.set(key, result), '保存站点列表');
+        // The cache writes them when the page has a moment, and logs a write that fails.
+        void this.stopLists.set(key, result);
       },
       this.replies.whileOpen((failure) => this.logger.log('站点列表加载失败', failure.kind)),
     );

@@ -119,7 +119,7 @@ describe('SchPlanListPage', () => {
     expect(shown.length).toBeGreaterThanOrEqual(7);
     expect(shown.length).toBeLessThanOrEqual(10);
     // The cards are as tall as the rows that the virtual list places.
-    expect(element().querySelector<HTMLElement>('cdk-virtual-scroll-viewport')!.style.getPropertyValue('--run-height')).toBe('104px');
+    expect(element().querySelector<HTMLElement>('.scroller')!.style.getPropertyValue('--run-height')).toBe('104px');
   });
 
   it('without a destination shows "请重新选择发车时间" and loads nothing', async () => {
@@ -176,7 +176,7 @@ describe('SchPlanListPage', () => {
     const active = (cls: string) => element().querySelector(`.sort-bar .${cls}`)!.classList.contains('active');
     const stations = () => page().runs().map((r) => r.startStation);
     // jsdom cannot scroll; the taps' scrolling back to the top is recorded instead.
-    const scrollsToTop = () => vi.spyOn(page()['viewport'](), 'scrollToOffset').mockImplementation(() => undefined);
+    const scrollsToTop = () => vi.spyOn(element().querySelector('.scroller')!, 'scrollTop', 'set');
 
     it('starts by time ascending, then "车站" sorts by station descending, again ascending, then "时间" by time descending', async () => {
       await open();
@@ -215,9 +215,9 @@ describe('SchPlanListPage', () => {
     /** Runs from 10:00 on, ten minutes apart. */
     const inWindow = (count: number) => Array.from({ length: count }, (_, i) => run(`${pad(10 + Math.floor(i / 6))}:${pad((i % 6) * 10)}`));
     const scroll = (top: number) => {
-      const viewport = element().querySelector('cdk-virtual-scroll-viewport')!;
-      Object.defineProperty(viewport, 'scrollTop', { value: top, configurable: true });
-      viewport.dispatchEvent(new Event('scroll'));
+      const scroller = element().querySelector('.scroller')!;
+      Object.defineProperty(scroller, 'scrollTop', { value: top, configurable: true });
+      scroller.dispatchEvent(new Event('scroll'));
     };
 
     it.each([

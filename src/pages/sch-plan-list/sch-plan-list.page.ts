@@ -1,6 +1,4 @@
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { AfterViewInit, ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { AfterViewInit, ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, ElementRef, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,6 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, arrowUp } from 'ionicons/icons';
 import { AppRefresher, type Refresher } from '../../components/refresher';
+import { RowWindow } from '../../components/row-window';
 import { isBefore, isSameTime, parseDayTime, parseIso, type DatePoint } from '../../platform/dates';
 import { HttpService } from '../../services/requests/http.service';
 import { LatestOnly } from '../../services/requests/latest-only';
@@ -89,7 +88,6 @@ export function sortRuns(runs: readonly SchPlan[], field: SortField, turn: SortT
   selector: 'app-sch-plan-list',
   imports: [
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, IonContent, AppRefresher,
-    CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf,
   ],
   templateUrl: './sch-plan-list.page.html',
   styleUrl: './sch-plan-list.page.scss',
@@ -106,14 +104,10 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
 
   /** The shared search model, the same object that the search page fills. */
   readonly schPlandet = input.required<SearchModel>();
-  private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
+  private readonly scroller = viewChild.required<ElementRef<HTMLElement>>('scroller');
+  private readonly list = viewChild.required<ElementRef<HTMLElement>>('list');
 
   readonly rowHeight = RUN_ROW_HEIGHT;
-  /**
-   * Cards are kept by their place in the list: a new order or a new day
-   * only rewrites the texts of the cards in view, and moves no element.
-   */
-  readonly byPosition = (index: number) => index;
 
   /** This list's query, taken from the model as the list opens. */
   private query!: RunListQuery;
@@ -132,6 +126,11 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
 
   /** What the list shows: the window's runs in the chosen order. */
   readonly runs = computed(() => sortRuns(this.filterSchs(), this.sortByField(), this.sortByTurn()));
+  /**
+   * The cards in view and one beyond each edge: enough for a frame of
+   * scrolling, and few cards to rewrite on a new order or a new day.
+   */
+  readonly rowWindow = new RowWindow(this.runs, RUN_ROW_HEIGHT, 1);
 
   /** The arrows of the sort bar: "时间" points down only while sorted by time descending, "车站" up only while by station ascending. */
   readonly timeArrow = computed(() => (this.sortByField() === 'drvTime' && this.sortByTurn() === 1 ? 'down' : 'up'));
@@ -144,10 +143,11 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.viewport()
-      .elementScrolled()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((event) => this.scrollHandler(event));
+    const scroller = this.scroller().nativeElement;
+    this.destroyRef.onDestroy(this.rowWindow.attach(scroller, this.list().nativeElement));
+    const onScroll = (event: Event) => this.scrollHandler(event);
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    this.destroyRef.onDestroy(() => scroller.removeEventListener('scroll', onScroll));
     this.loadData();
   }
 
@@ -214,9 +214,8 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
   private sortBy(field: SortField): void {
     this.sortByField.set(field);
     this.sortByTurn.update((turn) => (turn === -1 ? 1 : -1));
-    const viewport = this.viewport();
-    viewport.scrollToOffset(0);
-    viewport.checkViewportSize();
+    this.rowWindow.scrollToTop();
+    this.rowWindow.remeasure();
     // The new order is written in the tap's own task, so the next frame paints it, a frame sooner than the scheduled pass.
     this.changeDetector.detectChanges();
   }

@@ -1,5 +1,4 @@
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { afterNextRender, AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, computed, inject, Injector, signal, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -11,6 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { statsChartOutline } from 'ionicons/icons';
 import { AppRefresher, type Refresher } from '../../components/refresher';
+import { RowWindow } from '../../components/row-window';
 import { HttpService } from '../../services/requests/http.service';
 import { LatestOnly } from '../../services/requests/latest-only';
 import { isRecord } from '../../services/requests/reply';
@@ -70,7 +70,6 @@ export function tableRows(days: readonly TicketDayStats[]): TableRow[] {
   selector: 'app-sch-ticket-list',
   imports: [
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, AppRefresher, TicketChart,
-    CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf,
   ],
   templateUrl: './sch-ticket-list.page.html',
   styleUrl: './sch-ticket-list.page.scss',
@@ -79,11 +78,10 @@ export function tableRows(days: readonly TicketDayStats[]): TableRow[] {
 export class SchTicketListPage implements AfterViewInit {
   private readonly http = inject(HttpService);
   private readonly searchModel = inject(SearchModel);
-  private readonly loads = new LatestOnly(inject(DestroyRef));
-  private readonly injector = inject(Injector);
-  private readonly viewport = viewChild(CdkVirtualScrollViewport);
-
-  readonly rowHeight = TABLE_ROW_HEIGHT;
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly loads = new LatestOnly(this.destroyRef);
+  private readonly scroller = viewChild.required<ElementRef<HTMLElement>>('scroller');
+  private readonly list = viewChild.required<ElementRef<HTMLElement>>('list');
 
   /** The days of the last reply, in reply order. */
   readonly ticketData = signal<readonly TicketDayStats[]>([]);
@@ -91,20 +89,23 @@ export class SchTicketListPage implements AfterViewInit {
   /** The chart of the range is shown above the table. */
   readonly chartShown = signal(false);
   readonly rows = computed(() => tableRows(this.ticketData()));
+  /**
+   * The rows in view and 11 more beyond each edge (about 400 px): a wheel
+   * step or a fling of a frame finds its rows already built.
+   */
+  readonly rowWindow = new RowWindow(this.rows, TABLE_ROW_HEIGHT, 11);
   /** Nothing to show once the latest load has ended: no days, or none that can be shown. */
   readonly empty = computed(() => this.loaded() && this.rows().length === 0);
 
-  /** Rows are kept by their place in the table, so that a refresh updates the rows on screen in place. */
-  readonly byPlace = (index: number) => index;
-
   ngAfterViewInit(): void {
+    // The window follows the table's size, so a chart that comes or goes above it is measured as it changes.
+    this.destroyRef.onDestroy(this.rowWindow.attach(this.scroller().nativeElement, this.list().nativeElement));
     this.loadData();
   }
 
   /** Shows or hides the chart; it draws the same reply as the table, which then has less room or more to fill. */
   toggleChart(): void {
     this.chartShown.update((shown) => !shown);
-    afterNextRender(() => this.viewport()?.checkViewportSize(), { injector: this.injector });
   }
 
   doRefresh(refresher: Refresher): void {

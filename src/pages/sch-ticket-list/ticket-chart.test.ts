@@ -1,10 +1,9 @@
-import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type uPlot from 'uplot';
 import { apiAddress } from '../../services/requests/config';
 import type { TicketDayStats } from '../../../contract/server-records';
-import { appTestProviders, platformDoubles, settle } from '../../testing/doubles';
+import { appTestProviders, FakeResizeObserver, platformDoubles, settle } from '../../testing/doubles';
 import { chartSeries } from './chart-series';
 import { SchTicketListPage } from './sch-ticket-list.page';
 import { CHART_LIBRARY, plotOptions, type Palette } from './ticket-chart';
@@ -58,6 +57,7 @@ describe('the chart of the statistics table', () => {
     FakePlot.made = [];
     library = vi.fn(() => Promise.resolve(FakePlot as unknown as typeof uPlot));
     info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
     TestBed.configureTestingModule({ providers: [...appTestProviders(platformDoubles()), { provide: CHART_LIBRARY, useValue: library }] });
     backend = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(SchTicketListPage);
@@ -67,6 +67,7 @@ describe('the chart of the statistics table', () => {
   afterEach(() => {
     backend.verify();
     info.mockRestore();
+    vi.unstubAllGlobals();
   });
 
   async function render(): Promise<void> {
@@ -123,14 +124,22 @@ describe('the chart of the statistics table', () => {
     backend.expectNone(SERVICE);
   });
 
-  it('has the table measure its room again each time the chart comes or goes', async () => {
-    await answer(WEEK);
-    const measured = vi.spyOn(CdkVirtualScrollViewport.prototype, 'checkViewportSize');
+  it('has the table follow the room that the chart leaves it, as the chart comes and goes', async () => {
+    const days = Array.from({ length: 40 }, (_, i) => day(`2026-01-${String(i + 1).padStart(2, '0')}`, 100, 90));
+    await answer(days);
+    const scroller = element().querySelector<HTMLElement>('.scroller')!;
+    const rowsWithRoomFor = async (rows: number) => {
+      // jsdom lays nothing out: the room that the browser gives the table beside the chart is set here.
+      Object.defineProperty(scroller, 'clientHeight', { value: rows * 36, configurable: true });
+      FakeResizeObserver.resize(scroller);
+      await fixture.whenStable();
+      return element().querySelectorAll('.row').length;
+    };
     await tap();
-    expect(measured).toHaveBeenCalledTimes(1);
+    // The rows in view and 11 beyond them.
+    expect(await rowsWithRoomFor(3)).toBe(14);
     await tap();
-    expect(measured).toHaveBeenCalledTimes(2);
-    measured.mockRestore();
+    expect(await rowsWithRoomFor(20)).toBe(31);
   });
 
   it('for a single day draws one group per station', async () => {
