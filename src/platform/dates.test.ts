@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { addDays, addMonths, addYears, formatDay, formatTime, isBefore, isSameTime, parseDay, parseDayTime, parseIso, parseIsoDay } from './dates';
+import { addDays, addMonths, addYears, formatDay, formatTime, isBefore, isSameTime, parseDay, parseDayTime, parseIso, parseIsoDay, secondsOfDay } from './dates';
 
 describe('dates', () => {
   it.each([
@@ -24,6 +24,25 @@ describe('dates', () => {
     const parsed = parseDayTime(text);
     expect(parsed && formatTime(parsed)).toBe(time);
     expect(parsed?.second()).toBe(seconds);
+  });
+
+  it('secondsOfDay reads exactly the times of day that parseDayTime reads after a day, as the same time', () => {
+    const digits = fc.stringMatching(/^[0-9]{1,3}$/);
+    const text = fc.oneof(
+      fc.tuple(fc.integer({ min: 0, max: 30 }), fc.integer({ min: 0, max: 70 }), fc.option(fc.integer({ min: 0, max: 70 })))
+        .map(([h, m, s]) => [h, m, s].filter((part) => part !== null).map((part) => String(part).padStart(2, '0')).join(':')),
+      fc.tuple(digits, digits, fc.option(digits)).map(([h, m, s]) => [h, m, s].filter((part) => part !== null).join(':')),
+      fc.string({ maxLength: 9 }),
+    );
+    fc.assert(
+      fc.property(text, (time) => {
+        const parsed = parseDayTime(`2017-10-31 ${time}`);
+        const seconds = secondsOfDay(time);
+        expect(seconds).toBe(parsed ? parsed.hour() * 3600 + parsed.minute() * 60 + parsed.second() : undefined);
+      }),
+      { numRuns: 3000 },
+    );
+    expect([secondsOfDay('00:00'), secondsOfDay('23:59:59'), secondsOfDay(735), secondsOfDay('07:05 ')]).toEqual([0, 86399, undefined, undefined]);
   });
 
   it.each([
@@ -121,6 +140,9 @@ describe('dates', () => {
         fc.property(written, ({ text, day }) => {
           const parsed = parseIsoDay(text);
           expect(parsed && formatDay(parsed)).toBe(day);
+          // A day on which this time zone skips midnight (summer time beginning at 00:00, as in Shanghai in 1919) has none.
+          const [year, month, date] = day.split('-').map(Number);
+          fc.pre(new Date(year, month - 1, date).getHours() === 0);
           expect(parsed!.format('HH:mm:ss.SSS')).toBe('00:00:00.000');
         }),
         { numRuns: 2000 },

@@ -32,6 +32,24 @@ export function parseDayTime(text: unknown): DatePoint | undefined {
   return valid(dayjs(text, text.length > 16 ? 'YYYY-MM-DD HH:mm:ss' : 'YYYY-MM-DD HH:mm', true));
 }
 
+/** "HH:mm" or "HH:mm:ss", two digits each. */
+const TIME_OF_DAY = /^(\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+/**
+ * A time of day, "HH:mm" with optional ":ss", as seconds after midnight;
+ * `undefined` unless it is a real time written with two digits a field. It
+ * reads what `parseDayTime` reads after a day, without building a date, for
+ * lists that compare thousands of times.
+ */
+export function secondsOfDay(text: unknown): number | undefined {
+  const parts = typeof text === 'string' ? TIME_OF_DAY.exec(text) : null;
+  if (!parts) {
+    return undefined;
+  }
+  const [hours, minutes, seconds] = [parts[1], parts[2], parts[3] ?? '0'].map(Number);
+  return hours < 24 && minutes < 60 && seconds < 60 ? hours * 3600 + minutes * 60 + seconds : undefined;
+}
+
 /** The written day and the point in time of an ISO 8601 text, when the text names a real day and time. */
 function readIso(text: unknown): { day: DatePoint; point: DatePoint } | undefined {
   const parts = typeof text === 'string' ? ISO_8601.exec(text) : null;

@@ -11,7 +11,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, arrowUp } from 'ionicons/icons';
 import { AppRefresher, type Refresher } from '../../components/refresher';
 import { RowWindow } from '../../components/row-window';
-import { isBefore, isSameTime, parseDayTime, parseIso, type DatePoint } from '../../platform/dates';
+import { isSameTime, parseIso, secondsOfDay } from '../../platform/dates';
 import { HttpService } from '../../services/requests/http.service';
 import { LatestOnly } from '../../services/requests/latest-only';
 import { NativeService } from '../../services/feedback/native.service';
@@ -33,13 +33,6 @@ const SORT_BAR_SCROLL_LIMIT = 100;
 /** A reply with more runs than this shows the sort bar. */
 const SORT_BAR_MIN_RUNS = 5;
 
-/** Times of day are compared as points on this one day. */
-const CARRIER_DAY = '2017-10-31';
-
-function timeOfDay(text: unknown): DatePoint | undefined {
-  return typeof text === 'string' ? parseDayTime(`${CARRIER_DAY} ${text}`) : undefined;
-}
-
 /** Both texts name the same point in time; an unreadable one matches nothing. */
 function samePoint(a: unknown, b: unknown): boolean {
   const [first, second] = [parseIso(a), parseIso(b)];
@@ -52,9 +45,9 @@ function samePoint(a: unknown, b: unknown): boolean {
  * every run when a bound cannot be read, is left out.
  */
 export function runsInWindow(runs: readonly SchPlan[], starTime: unknown, endTime: unknown): SchPlan[] {
-  const start = timeOfDay(starTime);
-  const end = timeOfDay(endTime);
-  if (!start || !end) {
+  const start = secondsOfDay(starTime);
+  const end = secondsOfDay(endTime);
+  if (start === undefined || end === undefined) {
     return [];
   }
   // Many runs share a departure time: each distinct text is read once.
@@ -63,8 +56,8 @@ export function runsInWindow(runs: readonly SchPlan[], starTime: unknown, endTim
     const text = isRecord(run) ? run.drvTime : undefined;
     let pass = passes.get(text);
     if (pass === undefined) {
-      const time = timeOfDay(text);
-      pass = !!time && !isBefore(time, start) && !isBefore(end, time);
+      const time = secondsOfDay(text);
+      pass = time !== undefined && time >= start && time <= end;
       passes.set(text, pass);
     }
     return pass;
