@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
 import type { BusStop, SeatInfo } from '../contract/server-records.ts';
 import { addDays } from '../server/src/dates.ts';
 import { expect, pickDay, searchRuns, serverApi, signIn, test } from './fixtures.ts';
@@ -40,6 +41,44 @@ test('a period chip sets both days from the server date, and the search waits fo
   const body = page.waitForRequest((request) => request.url().endsWith('/SchTicketData'));
   await stats(page).locator('ion-button.search').click();
   expect((await body).postDataJSON()).toMatchObject({ minDate: '2026-02-01', maxDate: '2026-02-28' });
+});
+
+test('"导出" downloads the table on screen as a CSV file whose rows are the table\'s', async ({ page }) => {
+  await page.goto('/');
+  await signIn(page);
+  await page.locator('app-home .tile.ticket').click();
+  await stats(page).locator('.periods button.period', { hasText: '近7天' }).click();
+  const reply = page.waitForResponse((response) => response.url().endsWith('/SchTicketData'));
+  await stats(page).locator('ion-button.search').click();
+  await reply;
+  const table = page.locator('app-sch-ticket-list');
+  await expect(table.locator('.row').first()).toBeVisible();
+  // The rows that the table shows at its top, as the file writes them: a total row's figures lose their "(总)".
+  const shown = await table.locator('.row').evaluateAll((rows) =>
+    rows
+      .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+      .map((row) => ({ total: row.classList.contains('total'), cells: [...row.querySelectorAll('span')].map((cell) => cell.textContent!.replace('(总)', '')) })),
+  );
+  const download = page.waitForEvent('download');
+  let asked = false;
+  page.on('request', (request) => void (asked ||= request.url().includes('/api/')));
+  await table.locator('ion-button.export').click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(`售检票统计_${addDays(E2E_SERVER_DATE, -6)}_${E2E_SERVER_DATE}.csv`);
+  const bytes = await readFile((await file.path())!);
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  const lines = bytes.subarray(3).toString('utf8').split('\r\n');
+  expect(lines[0]).toBe('日期,车站,售票数,检票数,差异');
+  expect(lines.at(-1)).toBe('');
+  let day = '';
+  const fromTable = shown.map(({ total, cells }) => {
+    if (total) day = cells[0];
+    return (total ? [day, '合计', ...cells.slice(1)] : [day, ...cells]).join(',');
+  });
+  expect(lines.slice(1, 1 + fromTable.length)).toEqual(fromTable);
+  // One total row a day of the range, each followed by its station rows.
+  expect(lines.filter((line) => line.split(',')[1] === '合计')).toHaveLength(7);
+  expect(asked).toBe(false);
 });
 
 test('the seats of a run reload on the timer and when the app comes back, with the line counted from the last reply', async ({ page, request }) => {

@@ -205,4 +205,51 @@ describe('SchTicketListPage', () => {
       expect(page().loaded()).toBe(true);
     });
   });
+
+  describe('the export', () => {
+    const exportButton = () => element().querySelector<HTMLElement & { disabled: boolean }>('ion-button.export')!;
+
+    it('writes the reply on screen as a CSV file named by its range, and asks nothing of the server', async () => {
+      expect(exportButton().textContent).toBe('导出');
+      await answer(backend.expectOne(SERVICE), { result: TWO_DAYS });
+      expect(exportButton().disabled).toBe(false);
+      // A range changed after the load does not name the file of the reply on screen.
+      Object.assign(model, { minDate: '2026-01-01', maxDate: '2026-01-31' });
+      page().exportTable();
+      await settle();
+      backend.expectNone(SERVICE);
+      expect(doubles.files.files).toHaveLength(1);
+      const [file] = doubles.files.files;
+      expect([file.name, file.type]).toEqual(['售检票统计_2026-03-19_2026-03-20.csv', 'text/csv;charset=utf-8']);
+      expect(file.text.slice(1).split('\r\n')).toEqual([
+        '日期,车站,售票数,检票数,差异',
+        '2026-03-19,合计,160,159,1',
+        '2026-03-19,省客运总站,120,118,2',
+        '2026-03-19,城东客运站,40,41,-1',
+        '2026-03-20,合计,0,0,0',
+        '2026-03-20,省客运总站,0,0,0',
+        '',
+      ]);
+    });
+
+    it.each([
+      ['while the first load runs', null],
+      ['with an empty reply', { result: [] }],
+      ['with no day that can be shown', { result: [null] }],
+    ])('is disabled %s', async (_case, reply) => {
+      if (reply) await answer(backend.expectOne(SERVICE), reply);
+      expect(exportButton().disabled).toBe(true);
+      page().exportTable();
+      expect(doubles.files.files).toEqual([]);
+      if (!reply) await answer(backend.expectOne(SERVICE), { result: [] });
+    });
+
+    it('says so when the file cannot be handed over', async () => {
+      await answer(backend.expectOne(SERVICE), { result: TWO_DAYS });
+      vi.spyOn(doubles.files, 'share').mockRejectedValue(new Error('disk full'));
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      page().exportTable();
+      await vi.waitFor(() => expect(doubles.alerts.created.map((a) => [a.options['header'], a.options['subHeader']])).toEqual([['导出失败', '文件未能保存，请稍后再试']]));
+    });
+  });
 });

@@ -11,12 +11,16 @@ import { addIcons } from 'ionicons';
 import { statsChartOutline } from 'ionicons/icons';
 import { AppRefresher, type Refresher } from '../../components/refresher';
 import { RowWindow } from '../../components/row-window';
+import { FILE_SHARE } from '../../platform/file-share';
+import { NativeService } from '../../services/feedback/native.service';
 import { HttpService } from '../../services/requests/http.service';
 import { LatestOnly } from '../../services/requests/latest-only';
 import { isRecord } from '../../services/requests/reply';
 import { SearchModel } from '../../services/search/search-model';
 import type { TicketDayStats } from '../../../contract/server-records';
+import { cellText } from './cell-text';
 import { TicketChart } from './ticket-chart';
+import { ticketCsv, ticketCsvName } from './ticket-csv';
 
 addIcons({ statsChartOutline });
 
@@ -31,14 +35,6 @@ export interface TableRow {
   kind: 'total' | 'station';
   cells: readonly [string, string, string, string];
   last: boolean;
-}
-
-/** A name or figure as sent: a text unchanged, nothing as empty, any other value as its JSON text. */
-export function cellText(value: unknown): string {
-  if (typeof value === 'string') {
-    return value;
-  }
-  return value === undefined || value === null ? '' : JSON.stringify(value);
 }
 
 /**
@@ -80,6 +76,10 @@ export class SchTicketListPage implements AfterViewInit {
   private readonly searchModel = inject(SearchModel);
   private readonly destroyRef = inject(DestroyRef);
   private readonly loads = new LatestOnly(this.destroyRef);
+  private readonly files = inject(FILE_SHARE);
+  private readonly native = inject(NativeService);
+  /** The range of the query whose reply is on screen, which names an exported file. */
+  private shownRange: { minDate?: string; maxDate?: string } = {};
   private readonly scroller = viewChild.required<ElementRef<HTMLElement>>('scroller');
   private readonly list = viewChild.required<ElementRef<HTMLElement>>('list');
 
@@ -116,13 +116,31 @@ export class SchTicketListPage implements AfterViewInit {
   /** Posts the shared model as it stands; a failure keeps the table on screen. */
   loadData(): void {
     this.loaded.set(false);
+    const range = { minDate: this.searchModel.minDate, maxDate: this.searchModel.maxDate };
     this.loads.start(
       this.http.call('SchTicketData', this.searchModel),
       (days) => {
         this.ticketData.set(days);
+        this.shownRange = range;
         this.loaded.set(true);
       },
       () => this.loaded.set(true),
     );
+  }
+
+  /**
+   * The table on screen as a CSV file, handed to the share sheet on a phone
+   * or downloaded elsewhere; it makes no request. Nothing to export while
+   * the table is empty.
+   */
+  exportTable(): void {
+    if (this.rows().length === 0) {
+      return;
+    }
+    const { minDate, maxDate } = this.shownRange;
+    this.files.share(ticketCsvName(minDate, maxDate), ticketCsv(this.ticketData()), 'text/csv;charset=utf-8').catch((error: unknown) => {
+      console.warn('导出失败', error);
+      this.native.alert('导出失败', '文件未能保存，请稍后再试');
+    });
   }
 }

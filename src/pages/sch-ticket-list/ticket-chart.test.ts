@@ -82,7 +82,7 @@ describe('the chart of the statistics table', () => {
   }
 
   const element = () => fixture.nativeElement as HTMLElement;
-  const button = () => element().querySelector<HTMLElement>('ion-toolbar ion-buttons[slot="end"] ion-button')!;
+  const button = () => element().querySelector<HTMLElement>('ion-toolbar ion-buttons[slot="end"] ion-button.chart-toggle')!;
   const chart = () => element().querySelector('app-ticket-chart');
   const summary = () => chart()?.querySelector('[role="img"]')?.getAttribute('aria-label');
   const note = () => chart()?.querySelector('.note')?.textContent;

@@ -1,6 +1,6 @@
 import type { TicketDayStats } from '../../../contract/server-records';
 import { isRecord } from '../../services/requests/reply';
-import { cellText } from './sch-ticket-list.page';
+import { cellText } from './cell-text';
 
 /** The header row of the exported table. */
 export const CSV_HEADER = ['日期', '车站', '售票数', '检票数', '差异'] as const;
