@@ -33,7 +33,7 @@ test('killed mid-use and started again: the requests meanwhile fail with the no-
   expect(await stack(page)).toEqual(onTheWay);
 
   // Killed while a refresh is on its way, then down for a day step.
-  await ownServer.killDuring(() => pullToRefresh(page, list(page).locator('cdk-virtual-scroll-viewport')));
+  await ownServer.killDuring(() => pullToRefresh(page, list(page).locator('.scroller')));
   await failedWith(page, NO_REPLY);
   await list(page).locator('.day-buttons .next').click();
   await failedWith(page, NO_REPLY);
@@ -45,7 +45,7 @@ test('killed mid-use and started again: the requests meanwhile fail with the no-
   await list(page).locator('.day-buttons .next').click();
   await expect(day(page)).toHaveText(addDays(E2E_SERVER_DATE, 1));
   await expect.poll(() => cards(page)).not.toEqual(today);
-  await pullToRefresh(page, list(page).locator('cdk-virtual-scroll-viewport'));
+  await pullToRefresh(page, list(page).locator('.scroller'));
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await list(page).locator('.day-buttons .prev').click();
   await expect(day(page)).toHaveText(E2E_SERVER_DATE);
