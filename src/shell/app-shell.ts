@@ -8,7 +8,7 @@ import { AppUpdates } from '../services/app-code/app-updates';
 import { GlobalData } from '../services/session/global-data';
 import { StoreKey } from '../services/storage/store-keys';
 import { Navigation, type PageName } from '../services/navigation/navigation';
-import { pageDelegate } from './page-delegate';
+import { pageDelegate } from '../ionic-lookalikes/page-delegate';
 
 /** How long a start waits for the stored session before it opens the stack anyway. */
 const FIRST_PAGE_WAIT_MS = 1000;

@@ -5,7 +5,7 @@ import { provideIonic } from './ionic';
 import { NAVIGATION_FEEDBACK, PAGE_LOADER } from '../services/navigation/navigation';
 import { navigationFeedback } from './navigation-feedback';
 import { loadPage } from './page-registry';
-import { pageTransition } from './page-transition';
+import { pageTransition } from '../ionic-lookalikes/page-transition';
 
 export const appConfig: ApplicationConfig = {
   providers: [

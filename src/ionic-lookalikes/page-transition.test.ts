@@ -1,7 +1,7 @@
 import type { Animation, TransitionOptions } from '@ionic/core/components';
 import { pageTransition } from './page-transition';
 
-/** A page with the plain title bar and content, and a page drawn with the toolkit's content and no bar at all. */
+/** A page with the plain title bar and content, and a page with an `ion-content` and no bar at all. */
 function pages(): { nav: HTMLElement; barPage: HTMLElement; other: HTMLElement } {
   const nav = document.createElement('div');
   nav.innerHTML = `
@@ -68,7 +68,7 @@ describe('pageTransition', () => {
       content: { transform: ['translateX(0%)', 'translateX(100%)'] },
       shade: { cover: [0.1, 0], shadow: [0.7, 0.03] },
     },
-  ] as const)('moves the plain bar and content of $case as the toolkit moves its own', ({ part, direction, title, background, content, shade }) => {
+  ] as const)('moves the plain bar and content of $case as Ionic moves its own', ({ part, direction, title, background, content, shade }) => {
     const { nav, barPage, other } = pages();
     const opts = { baseEl: nav, direction, enteringEl: part === 'entering' ? barPage : other, leavingEl: part === 'leaving' ? barPage : other } as TransitionOptions;
     const animation = pageTransition(nav, opts);
@@ -77,7 +77,7 @@ describe('pageTransition', () => {
     expect(movesOf(animation, bar.querySelector('h1')!)).toEqual(title);
     expect(movesOf(animation, bar.querySelector('button')!)).toEqual({ opacity: title.opacity });
     expect(movesOf(animation, bar.querySelector('.title-bar-background')!)).toEqual(background);
-    // The bar itself stays where it is, as the toolkit's bars do.
+    // The bar itself stays where it is, as Ionic's toolbars do.
     expect(movesOf(animation, bar)).toEqual({});
     const plainContent = barPage.querySelector('.plain-content')!;
     expect(movesOf(animation, plainContent)).toEqual(content);

@@ -1,6 +1,6 @@
 import { createAnimation, iosTransitionAnimation, type Animation, type TransitionOptions } from '@ionic/core/components';
 
-/** Where the toolkit's iOS transition puts a bar's title off centre. */
+/** Where Ionic's iOS transition puts a toolbar's title off centre. */
 const CENTER = 'translateX(0%)';
 const OFF_LEFT = 'translateX(-33%)';
 const OFF_RIGHT = 'translateX(99.5%)';
@@ -17,7 +17,7 @@ interface BarMove {
   clear: boolean;
 }
 
-/** How the toolkit's iOS transition moves a page's bar, by the page's part in it and the direction. */
+/** How Ionic's iOS transition moves a page's toolbar, by the page's part in it and the direction. */
 const BAR_MOVES: Record<'entering' | 'leaving', Record<'forward' | 'back', BarMove>> = {
   entering: {
     forward: { title: [OFF_RIGHT, CENTER], fade: [0.01, 1], background: [0.01, 1], clear: false },
@@ -35,7 +35,7 @@ interface ContentMove {
   opacity?: [number, number];
 }
 
-/** How the toolkit's iOS transition moves a page's content element, by the page's part in it and the direction. */
+/** How Ionic's iOS transition moves a page's `ion-content`, by the page's part in it and the direction. */
 const CONTENT_MOVES: Record<'entering' | 'leaving', Record<'forward' | 'back', ContentMove>> = {
   entering: {
     forward: { transform: [OFF_RIGHT, CENTER] },
@@ -48,12 +48,12 @@ const CONTENT_MOVES: Record<'entering' | 'leaving', Record<'forward' | 'back', C
 };
 
 /**
- * The toolkit's iOS page transition, which also moves a page's plain title bar
- * (`header.title-bar`: its colour, its `h1` and its buttons, drawn without the
- * toolkit's bar components) as the toolkit moves its own bars, and a page's
- * plain content (`main.plain-content`) as it moves its content element. A page
- * with plain content that slides over another, or off it, shades the one
- * beneath as the toolkit's content element does.
+ * Ionic's iOS page transition (`iosTransitionAnimation`), which also moves a
+ * page's `TitleBar` (`header.title-bar`: its colour, its `h1` and its buttons)
+ * as Ionic moves an `ion-toolbar`, and a page's `main.plain-content` as it
+ * moves an `ion-content`. A page with plain content that slides over another,
+ * or off it, shades the one beneath as `ion-content` does. The numbers are
+ * Ionic's; e2e/ionic-lookalikes.test.ts compares them with its own at run time.
  */
 export function pageTransition(navEl: HTMLElement, opts: TransitionOptions): Animation {
   const animation = iosTransitionAnimation(navEl, opts);
@@ -88,10 +88,10 @@ function contentAnimation(content: Element, move: ContentMove): Animation {
 }
 
 /**
- * The toolkit's shade, drawn left of the content on top and moving with it,
- * over the page beneath: a black cover that darkens it, and a faint shadow
- * along the edge. It is there, unseen until the transition draws it, while
- * the transition runs.
+ * The shade of `ion-content` (its `.transition-effect`), drawn left of the
+ * content on top and moving with it, over the page beneath: a black cover that
+ * darkens it, and a faint shadow along the edge. It is there, unseen until the
+ * transition draws it, while the transition runs.
  */
 function shadeAnimations(content: HTMLElement, part: 'entering' | 'leaving', move: ContentMove): Animation[] {
   const shade = document.createElement('div');
