@@ -62,7 +62,7 @@ const COLOURS = ['color', 'background-color'] as const;
 const FONT = ['font-size', 'font-weight', 'font-family'] as const;
 const LINE = ['border-bottom-width', 'border-bottom-style', 'border-bottom-color'] as const;
 
-/** The content element, on the page's bar or at its top. */
+/** The content element, below the page's bar. */
 const contentProbes: Probe[] = [
   { name: 'content', ours: 'main.plain-content', ionic: 'ion-content', box: 'page', styles: ['color'] },
   { name: 'content background', ours: 'main.plain-content', ionic: 'ion-content >>> #background-content', box: { from: 'content' }, styles: ['background-color'] },
@@ -87,7 +87,6 @@ function fieldProbes(label: string, name: string, n: number): Probe[] {
 }
 
 const signInProbes: Probe[] = [
-  ...contentProbes,
   { name: 'list', ours: '.rows', ionic: 'ion-list', styles: COLOURS },
   { name: 'row background', ours: '.rows', ionic: 'ion-item >>> .item-native', styles: COLOURS },
   ...fieldProbes('user name', 'username', 1),
