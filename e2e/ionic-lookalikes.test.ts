@@ -36,7 +36,7 @@ type Origin = 'page' | 'row' | 'size' | { from: string };
 /** One measure of one part, drawn both ways. */
 interface Probe {
   name: string;
-  /** Selector in our page; `.` is the page itself. */
+  /** Selector in our page. */
   ours: string;
   /** Selector in Ionic's page; ` >>> ` goes on in the shadow tree of the element found so far. */
   ionic: string;
@@ -61,18 +61,6 @@ interface Screen {
 const COLOURS = ['color', 'background-color'] as const;
 const FONT = ['font-size', 'font-weight', 'font-family'] as const;
 const LINE = ['border-bottom-width', 'border-bottom-style', 'border-bottom-color'] as const;
-
-/** The content element, below the page's bar. */
-const contentProbes: Probe[] = [
-  { name: 'content', ours: 'main.plain-content', ionic: 'ion-content', box: 'page', styles: ['color'] },
-  { name: 'content background', ours: 'main.plain-content', ionic: 'ion-content >>> #background-content', box: { from: 'content' }, styles: ['background-color'] },
-  {
-    name: 'content scroller',
-    ours: 'main.plain-content',
-    ionic: 'ion-content >>> .inner-scroll',
-    styles: ['padding-top', 'padding-right', 'padding-bottom', 'padding-left', 'overflow-y', 'overscroll-behavior-y'],
-  },
-];
 
 /** A floating-label field, the `n`th row of the list, whose input is named `name` on our page. */
 function fieldProbes(label: string, name: string, n: number): Probe[] {
@@ -100,12 +88,12 @@ const signInProbes: Probe[] = [
   { name: 'button caption', ours: 'button.sign-in', ionic: 'ion-button', text: true, box: { from: 'button' } },
 ];
 
-/** An icon's box (and colour, when Ionic's is drawn in the same place) and the first shape of its drawing, measured within the icon. */
+/** An icon's box and the first shape of its drawing, measured within the icon; their colours too where Ionic's icon lies where ours does. */
 function iconProbes(name: string, ours: string, ionic: string, box: Origin): Probe[] {
-  const colour = box === 'size' ? [] : ['color', 'stroke'];
+  const inPlace = box !== 'size';
   return [
-    { name, ours, ionic, box, styles: colour.slice(0, 1) },
-    { name: `${name}, drawing`, ours: `${ours} > svg > :first-child`, ionic: `${ionic} >>> svg > :first-child`, box: { from: name }, styles: ['fill', 'stroke-width', ...colour.slice(1)] },
+    { name, ours, ionic, box, styles: inPlace ? ['color'] : [] },
+    { name: `${name}, drawing`, ours: `${ours} > svg > :first-child`, ionic: `${ionic} >>> svg > :first-child`, box: { from: name }, styles: ['fill', 'stroke-width', ...(inPlace ? ['stroke'] : [])] },
   ];
 }
 
@@ -117,7 +105,8 @@ const homeProbes: Probe[] = [
   { name: 'bar button', ours: 'header.title-bar > button', ionic: 'ion-buttons > ion-button', box: { from: 'bar' } },
   { name: 'bar button face', ours: 'header.title-bar > button', ionic: 'ion-buttons > ion-button >>> .button-native', styles: [...COLOURS, 'border-radius'] },
   ...iconProbes('bar icon', 'header.title-bar > button > app-plain-icon', 'ion-button > ion-icon', { from: 'bar' }),
-  ...contentProbes,
+  // The content lies below the bar where Ionic's lies below its own.
+  { name: 'content', ours: 'ion-content', ionic: 'ion-content', box: 'page' },
   ...iconProbes('bus icon', '.tile.plan app-plain-icon', 'ion-icon.bus', 'size'),
   ...iconProbes('document icon', '.tile.ticket app-plain-icon', 'ion-icon.document', 'size'),
 ];
@@ -247,7 +236,7 @@ function measure(page: Page, ours: string, probes: readonly Probe[]): Promise<{ 
   return page.evaluate(
     ({ ours, probes }) => {
       const find = (root: Element, path: string) =>
-        path.split(' >>> ').reduce<Element | null>((found, step, i) => (step === '.' ? found : ((i === 0 ? found : found?.shadowRoot)?.querySelector(step) ?? null)), root);
+        path.split(' >>> ').reduce<Element | null>((found, step, i) => (i === 0 ? found : found?.shadowRoot)?.querySelector(step) ?? null, root);
       const boxOf = (element: Element, text: boolean) => {
         if (!text) return element.getBoundingClientRect();
         const range = document.createRange();
@@ -322,7 +311,7 @@ for (const screen of SCREENS) {
   });
 }
 
-test('the page transition moves the plain bar and content with the keyframes of Ionic’s own iOS transition', async ({ page }) => {
+test('the page transition moves the plain bar with the keyframes of Ionic’s own iOS transition', async ({ page }) => {
   await page.goto('/');
   await signIn(page, { remember: false });
   await defineIonic(page, ['ion-header', 'ion-toolbar', 'ion-title', 'ion-buttons', 'ion-button', 'ion-content']);
@@ -337,35 +326,26 @@ test('the page transition moves the plain bar and content with the keyframes of 
       document.querySelector('ion-app')!.append(stage);
       const home = document.querySelector('app-home')!;
       const inShadow = (host: Element | null, selector: string) => host?.shadowRoot?.querySelector(selector) ?? null;
-      /** The parts of a page that a transition moves, in our drawing and in Ionic's. */
+      /** The parts of a page that a transition moves: its bar, drawn by us or by Ionic, and its content with the shade in it. */
+      const contentParts = (p: Element) => {
+        const content = p.querySelector(':scope > ion-content');
+        return { content, 'shade cover': inShadow(content, '.transition-cover'), 'shade shadow': inShadow(content, '.transition-shadow') };
+      };
       const parts = {
-        ours: (p: Element) => {
-          const shade = p.querySelector(':scope > .transition-shade');
-          return {
-            bar: p.querySelector(':scope > header.title-bar'),
-            'bar colour': p.querySelector(':scope > header.title-bar > .title-bar-background'),
-            title: p.querySelector(':scope > header.title-bar > h1'),
-            buttons: p.querySelector(':scope > header.title-bar > button'),
-            content: p.querySelector(':scope > main.plain-content'),
-            shade,
-            'shade cover': shade?.children[0] ?? null,
-            'shade shadow': shade?.children[1] ?? null,
-          };
-        },
-        ionic: (p: Element) => {
-          const content = p.querySelector(':scope > ion-content');
-          return {
-            bar: p.querySelector(':scope > ion-header > ion-toolbar'),
-            'bar colour': inShadow(p.querySelector(':scope > ion-header > ion-toolbar'), '.toolbar-background'),
-            title: p.querySelector('ion-title'),
-            buttons: p.querySelector('ion-buttons'),
-            content,
-            // Ionic's shade lies inside its content element and moves with it.
-            shade: content,
-            'shade cover': inShadow(content, '.transition-cover'),
-            'shade shadow': inShadow(content, '.transition-shadow'),
-          };
-        },
+        ours: (p: Element) => ({
+          bar: p.querySelector(':scope > header.title-bar'),
+          'bar colour': p.querySelector(':scope > header.title-bar > .title-bar-background'),
+          title: p.querySelector(':scope > header.title-bar > h1'),
+          buttons: p.querySelector(':scope > header.title-bar > button'),
+          ...contentParts(p),
+        }),
+        ionic: (p: Element) => ({
+          bar: p.querySelector(':scope > ion-header > ion-toolbar'),
+          'bar colour': inShadow(p.querySelector(':scope > ion-header > ion-toolbar'), '.toolbar-background'),
+          title: p.querySelector('ion-title'),
+          buttons: p.querySelector('ion-buttons'),
+          ...contentParts(p),
+        }),
       };
       const pageOf = {
         ours: () => Object.assign(home.cloneNode(true) as Element, { id: '' }),
@@ -389,21 +369,6 @@ test('the page transition moves the plain bar and content with the keyframes of 
         }
         return moves;
       };
-      /** Where the shade lies beside its content, and its colours. */
-      const shadeLook = (content: Element, cover: Element | null, shadow: Element | null) => {
-        const effect = cover?.parentElement;
-        if (!cover || !effect || !shadow) return null;
-        const display = effect.style.display;
-        effect.style.display = 'block';
-        const [box, from] = [effect.getBoundingClientRect(), content.getBoundingClientRect()];
-        const look = {
-          box: [box.left - from.left, box.top - from.top, box.width, box.height].map((value) => Math.round(value)),
-          cover: getComputedStyle(cover).backgroundColor,
-          shadow: getComputedStyle(shadow).boxShadow,
-        };
-        effect.style.display = display;
-        return look;
-      };
       const result: Record<'ours' | 'ionic', Record<string, Record<string, unknown>>> = { ours: {}, ionic: {} };
       for (const direction of ['forward', 'back'] as const) {
         for (const side of ['ours', 'ionic'] as const) {
@@ -414,16 +379,7 @@ test('the page transition moves the plain bar and content with the keyframes of 
           const build = side === 'ours' ? ours : ionic;
           const animation = build(stage, { baseEl: stage, enteringEl: entering, leavingEl: leaving, direction });
           for (const [role, element] of [['entering', entering], ['leaving', leaving]] as const) {
-            const found = parts[side](element);
-            const onTop = (role === 'entering') === (direction === 'forward');
-            result[side][`${direction}, ${role} page`] = {
-              ...Object.fromEntries(
-                Object.entries(found)
-                  .filter(([name]) => onTop || !name.startsWith('shade'))
-                  .map(([name, part]) => [name, movesOf(animation, part)]),
-              ),
-              ...(onTop ? { 'shade look': shadeLook(found.content!, found['shade cover'], found['shade shadow']) } : {}),
-            };
+            result[side][`${direction}, ${role} page`] = Object.fromEntries(Object.entries(parts[side](element)).map(([name, part]) => [name, movesOf(animation, part)]));
           }
         }
       }

@@ -29,31 +29,11 @@ const BAR_MOVES: Record<'entering' | 'leaving', Record<'forward' | 'back', BarMo
   },
 };
 
-interface ContentMove {
-  transform: [string, string];
-  /** Opacity, from and to; undefined: it stays. */
-  opacity?: [number, number];
-}
-
-/** How Ionic's iOS transition moves a page's `ion-content`, by the page's part in it and the direction. */
-const CONTENT_MOVES: Record<'entering' | 'leaving', Record<'forward' | 'back', ContentMove>> = {
-  entering: {
-    forward: { transform: [OFF_RIGHT, CENTER] },
-    back: { transform: [OFF_LEFT, CENTER], opacity: [0.8, 1] },
-  },
-  leaving: {
-    forward: { transform: [CENTER, OFF_LEFT], opacity: [1, 0.8] },
-    back: { transform: [CENTER, GONE_RIGHT] },
-  },
-};
-
 /**
  * Ionic's iOS page transition (`iosTransitionAnimation`), which also moves a
  * page's `TitleBar` (`header.title-bar`: its colour, its `h1` and its buttons)
- * as Ionic moves an `ion-toolbar`, and a page's `main.plain-content` as it
- * moves an `ion-content`. A page with plain content that slides over another,
- * or off it, shades the one beneath as `ion-content` does. The numbers are
- * Ionic's; e2e/ionic-lookalikes.test.ts compares them with its own at run time.
+ * as Ionic moves an `ion-toolbar`. The numbers are Ionic's;
+ * e2e/ionic-lookalikes.test.ts compares them with its own at run time.
  */
 export function pageTransition(navEl: HTMLElement, opts: TransitionOptions): Animation {
   const animation = iosTransitionAnimation(navEl, opts);
@@ -61,14 +41,6 @@ export function pageTransition(navEl: HTMLElement, opts: TransitionOptions): Ani
   for (const [part, page] of [['entering', opts.enteringEl], ['leaving', opts.leavingEl]] as const) {
     const bar = page?.querySelector(':scope > header.title-bar');
     if (bar) animation.addAnimation(barAnimations(bar, BAR_MOVES[part][direction]));
-    const content = page?.querySelector<HTMLElement>(':scope > main.plain-content');
-    if (content) {
-      const move = CONTENT_MOVES[part][direction];
-      animation.addAnimation(contentAnimation(content, move));
-      // Only the page on top shades: a shade of the page beneath would lie off screen.
-      const onTop = (part === 'entering') === (direction === 'forward');
-      if (onTop) animation.addAnimation(shadeAnimations(content, part, move));
-    }
   }
   return animation;
 }
@@ -80,33 +52,4 @@ function barAnimations(bar: Element, move: BarMove): Animation[] {
   if (move.background) parts.push(createAnimation().addElement(bar.querySelectorAll(':scope > .title-bar-background')).fromTo('opacity', ...move.background));
   if (move.clear) for (const part of parts) part.afterClearStyles(['transform', 'opacity']);
   return parts;
-}
-
-function contentAnimation(content: Element, move: ContentMove): Animation {
-  const animation = createAnimation().addElement(content).beforeClearStyles(['opacity']).fromTo('transform', ...move.transform);
-  return move.opacity ? animation.fromTo('opacity', ...move.opacity) : animation;
-}
-
-/**
- * The shade of `ion-content` (its `.transition-effect`), drawn left of the
- * content on top and moving with it, over the page beneath: a black cover that
- * darkens it, and a faint shadow along the edge. It is there, unseen until the
- * transition draws it, while the transition runs.
- */
-function shadeAnimations(content: HTMLElement, part: 'entering' | 'leaving', move: ContentMove): Animation[] {
-  const shade = document.createElement('div');
-  shade.className = 'transition-shade';
-  Object.assign(shade.style, { position: 'absolute', top: `${content.offsetTop}px`, left: '-100%', width: '100%', height: '100vh', pointerEvents: 'none' });
-  const cover = document.createElement('div');
-  Object.assign(cover.style, { position: 'absolute', inset: '0', background: 'black', opacity: '0' });
-  const shadow = document.createElement('div');
-  Object.assign(shadow.style, { position: 'absolute', inset: '0', boxShadow: 'inset -9px 0 9px 0 rgba(0, 0, 100, 0.03)', opacity: '0' });
-  shade.append(cover, shadow);
-  content.after(shade);
-  const [coverFade, shadowFade]: [number, number][] = part === 'entering' ? [[0, 0.1], [0.03, 0.7]] : [[0.1, 0], [0.7, 0.03]];
-  return [
-    createAnimation().addElement(shade).fromTo('transform', ...move.transform).onFinish(() => shade.remove(), { oneTimeCallback: true }),
-    createAnimation().addElement(cover).fromTo('opacity', ...coverFade),
-    createAnimation().addElement(shadow).fromTo('opacity', ...shadowFade),
-  ];
 }

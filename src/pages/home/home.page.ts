@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
 import { busOutline, documentTextOutline, person } from 'ionicons/icons';
 import { Banner } from '../../components/banner';
 import { PlainIcon } from '../../ionic-lookalikes/plain-icon';
@@ -6,13 +7,13 @@ import { TitleBar } from '../../ionic-lookalikes/title-bar';
 import { Navigation } from '../../services/navigation/navigation';
 
 /**
- * The start menu: the two features and the user centre. Its bar, content and
- * icons are drawn as Ionic's (src/ionic-lookalikes), so that the first screen
- * of a remembered start needs none of Ionic's component code.
+ * The start menu: the two features and the user centre. Its bar and icons are
+ * drawn as Ionic's (src/ionic-lookalikes): the page's code is part of the main
+ * chunk, which every start loads first.
  */
 @Component({
   selector: 'app-home',
-  imports: [Banner, PlainIcon, TitleBar],
+  imports: [IonContent, Banner, PlainIcon, TitleBar],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
