@@ -186,11 +186,9 @@ async function offset(message: Locator, field: Locator): Promise<number> {
   return Math.abs(textLeft - fieldLeft);
 }
 
-/** The colour that a page's content is drawn on: the toolkit's content element's, or the plain content's own. */
+/** The colour that a page's content is drawn on. */
 function contentBackground(page: Page): Promise<string> {
-  return topPage(page)
-    .locator(':scope > ion-content, :scope > main.plain-content')
-    .evaluate((content) => getComputedStyle(content.shadowRoot?.querySelector('#background-content') ?? content).backgroundColor);
+  return topPage(page).locator('ion-content').evaluate((content) => getComputedStyle(content.shadowRoot!.querySelector('#background-content')!).backgroundColor);
 }
 
 test('the sign-in page: audited in both looks, zoomable, and the Go key signs in only with both fields filled', async ({ page }) => {

@@ -5,15 +5,13 @@ test('the home page has no back button above the login page, and its tiles open 
   await signIn(page);
   const home = page.locator('app-home');
   expect(await stack(page)).toEqual(['app-login', 'app-home']);
-  // The shade that the home page cast over the sign-in page while it slid in is gone with the transition.
-  await expect(page.locator('.transition-shade')).toHaveCount(0);
   await expect(home.getByRole('button', { name: '返回' })).toHaveCount(0);
   await expect(home.locator('h1')).toHaveText('首页');
   await expect(home.locator('.tile')).toHaveText(['班次查询', '售检票统计']);
 
-  // The home page's plain content moves with the transitions as the toolkit moves its own content: aside
-  // under a page that opens over it, and back into place when that page is closed.
-  const content = home.locator('main.plain-content');
+  // The home page's content moves aside under a page that opens over it, and back into place when that page
+  // is closed.
+  const content = home.locator('ion-content');
   const moves = () =>
     content.evaluate((element) =>
       element.getAnimations().flatMap((animation) => (animation.effect as KeyframeEffect).getKeyframes().map(({ transform, opacity }) => ({ transform, opacity }))),

@@ -7,7 +7,7 @@ import { AppUpdates } from '../services/app-code/app-updates';
 import { Session } from '../services/session/session';
 import { Navigation, type PageName } from '../services/navigation/navigation';
 import { startSystemBack } from '../services/navigation/system-back-start';
-import { pageDelegate } from './page-delegate';
+import { pageDelegate } from '../ionic-lookalikes/page-delegate';
 
 /** How long a start waits for the stored session before it opens the stack anyway. */
 const FIRST_PAGE_WAIT_MS = 1000;

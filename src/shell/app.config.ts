@@ -6,7 +6,7 @@ import { NAVIGATION_FEEDBACK, PAGE_LOADER } from '../services/navigation/navigat
 import { requestPipeline } from '../services/requests/pipeline/request-pipeline';
 import { navigationFeedback } from './navigation-feedback';
 import { loadPage } from './page-registry';
-import { pageTransition } from './page-transition';
+import { pageTransition } from '../ionic-lookalikes/page-transition';
 
 export const appConfig: ApplicationConfig = {
   providers: [

@@ -1,4 +1,5 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
 import { HttpService } from '../../services/requests/http.service';
 import { Session } from '../../services/session/session';
 import type { LoginRequest } from '../../../contract/server-records';
@@ -6,6 +7,7 @@ import { Navigation } from '../../services/navigation/navigation';
 
 @Component({
   selector: 'app-login',
+  imports: [IonContent],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,13 +1,13 @@
 import type { Animation, TransitionOptions } from '@ionic/core/components';
 import { pageTransition } from './page-transition';
 
-/** A page with the plain title bar and content, and a page drawn with the toolkit's content and no bar at all. */
+/** A page with the plain title bar, and a page with no bar at all. */
 function pages(): { nav: HTMLElement; barPage: HTMLElement; other: HTMLElement } {
   const nav = document.createElement('div');
   nav.innerHTML = `
     <div class="ion-page bar-page">
       <header class="title-bar"><div class="title-bar-background"></div><h1>首页</h1><button type="button">个人中心</button></header>
-      <main class="plain-content"></main>
+      <ion-content></ion-content>
     </div>
     <div class="ion-page other"><ion-content></ion-content></div>`;
   document.body.append(nav);
@@ -38,8 +38,6 @@ describe('pageTransition', () => {
       direction: 'forward',
       title: { transform: ['translateX(99.5%)', 'translateX(0%)'], opacity: [0.01, 1] },
       background: { opacity: [0.01, 1] },
-      content: { transform: ['translateX(99.5%)', 'translateX(0%)'] },
-      shade: { cover: [0, 0.1], shadow: [0.03, 0.7] },
     },
     {
       case: 'a page that comes back',
@@ -47,8 +45,6 @@ describe('pageTransition', () => {
       direction: 'back',
       title: { transform: ['translateX(-33%)', 'translateX(0%)'], opacity: [0.01, 1] },
       background: {},
-      content: { transform: ['translateX(-33%)', 'translateX(0%)'], opacity: [0.8, 1] },
-      shade: undefined,
     },
     {
       case: 'a page that another covers',
@@ -56,8 +52,6 @@ describe('pageTransition', () => {
       direction: 'forward',
       title: { transform: ['translateX(0%)', 'translateX(-33%)'], opacity: [0.99, 0] },
       background: {},
-      content: { transform: ['translateX(0%)', 'translateX(-33%)'], opacity: [1, 0.8] },
-      shade: undefined,
     },
     {
       case: 'a page that is left by going back',
@@ -65,10 +59,8 @@ describe('pageTransition', () => {
       direction: 'back',
       title: { transform: ['translateX(0%)', 'translateX(100%)'], opacity: [0.99, 0] },
       background: { opacity: [1, 0] },
-      content: { transform: ['translateX(0%)', 'translateX(100%)'] },
-      shade: { cover: [0.1, 0], shadow: [0.7, 0.03] },
     },
-  ] as const)('moves the plain bar and content of $case as the toolkit moves its own', ({ part, direction, title, background, content, shade }) => {
+  ] as const)('moves the plain bar of $case as Ionic moves its toolbars', ({ part, direction, title, background }) => {
     const { nav, barPage, other } = pages();
     const opts = { baseEl: nav, direction, enteringEl: part === 'entering' ? barPage : other, leavingEl: part === 'leaving' ? barPage : other } as TransitionOptions;
     const animation = pageTransition(nav, opts);
@@ -77,28 +69,16 @@ describe('pageTransition', () => {
     expect(movesOf(animation, bar.querySelector('h1')!)).toEqual(title);
     expect(movesOf(animation, bar.querySelector('button')!)).toEqual({ opacity: title.opacity });
     expect(movesOf(animation, bar.querySelector('.title-bar-background')!)).toEqual(background);
-    // The bar itself stays where it is, as the toolkit's bars do.
+    // The bar itself stays where it is, as Ionic's toolbars do.
     expect(movesOf(animation, bar)).toEqual({});
-    const plainContent = barPage.querySelector('.plain-content')!;
-    expect(movesOf(animation, plainContent)).toEqual(content);
-    // The page on top shades the one beneath, with a shade that moves with its content.
-    const drawn = barPage.querySelector(':scope > .plain-content + .transition-shade');
-    if (shade) {
-      expect(movesOf(animation, drawn!)).toEqual({ transform: content.transform });
-      const [cover, shadow] = drawn!.children;
-      expect(movesOf(animation, cover)).toEqual({ opacity: shade.cover });
-      expect(movesOf(animation, shadow)).toEqual({ opacity: shade.shadow });
-    } else {
-      expect(drawn).toBeNull();
-    }
   });
 
-  it('adds nothing for pages without the plain bar and content', () => {
+  it('adds nothing for pages without the plain bar', () => {
     const { nav, other } = pages();
     const second = other.cloneNode(true) as HTMLElement;
     nav.append(second);
     const animation = pageTransition(nav, { baseEl: nav, direction: 'forward', enteringEl: second, leavingEl: other } as TransitionOptions);
-    const barParts = nav.querySelectorAll('.title-bar, .title-bar *, .plain-content');
+    const barParts = nav.querySelectorAll('.title-bar, .title-bar *');
     expect(allAnimations(animation).filter((each) => each.elements.some((element) => [...barParts].includes(element)))).toEqual([]);
   });
 });

@@ -4,9 +4,9 @@ import { ChangeDetectionStrategy, Component, ElementRef, ViewEncapsulation, effe
 const drawings = new Map<string, SVGSVGElement | null>();
 
 /**
- * The drawing of one of the icon set's icons (`ionicons/icons`, whose exports
- * are `data:image/svg+xml` addresses with the SVG text after the comma), or
- * null when the address holds no SVG.
+ * The drawing of one of Ionicons' icons (`ionicons/icons`, whose exports are
+ * `data:image/svg+xml` addresses with the SVG text after the comma), or null
+ * when the address holds no SVG.
  */
 export function iconDrawing(address: string): SVGSVGElement | null {
   if (!drawings.has(address)) {
@@ -24,11 +24,11 @@ export function iconDrawing(address: string): SVGSVGElement | null {
 }
 
 /**
- * An icon of the toolkit's icon set drawn as plain inline SVG, in the text's
- * colour and 1em square like the toolkit's icon element. It is for the first
- * screen of a remembered start, whose icons would otherwise bring in the icon
- * element's own component runtime ahead of the page. The icon is decorative:
- * hidden from assistive technology, the control around it carries the name.
+ * An Ionicons icon drawn as plain inline SVG, in the text's colour and 1em
+ * square like `ion-icon`. It is for the first screen of a remembered start,
+ * whose icons would otherwise bring in `ion-icon`'s own component runtime
+ * ahead of the page. The icon is decorative: hidden from assistive
+ * technology, the control around it carries the name.
  */
 @Component({
   selector: 'app-plain-icon',

@@ -2,12 +2,13 @@ import { ApplicationRef, createComponent, type ComponentRef, type EnvironmentInj
 import type { FrameworkDelegate } from '@ionic/core/components';
 
 /**
- * Lets the stack's `ion-nav` draw pages as Angular components: a page is
- * created in the shell's injectors, its navigation parameters are set as its
- * inputs, and it is checked once before the stack shows it. Removing it from
- * the stack destroys it.
+ * Lets the stack's `ion-nav` draw pages as Angular components, in place of the
+ * delegate of Ionic's Angular `IonNav`: a page is created in the shell's
+ * injectors, its navigation parameters are set as its inputs, and it is
+ * checked once before `ion-nav` shows it. Removing it from the stack destroys
+ * it. Pages get Angular's hooks only, not Ionic's `ionView…` events.
  *
- * The stack hides a page that it draws until its transition begins, which is
+ * `ion-nav` hides a page that it draws until its transition begins, which is
  * a frame later. The first page of an empty stack has no transition (there is
  * no page to move from), so it is drawn visible: a start's first screen then
  * shows in the frame that follows its drawing.
