@@ -1,6 +1,15 @@
+import { spawnSync } from 'node:child_process';
+import { appendFileSync, cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
 import type { BusStop, ReplyEnvelope, ServiceName, ServiceRecords } from '../contract/server-records.ts';
-import { DEFAULTS } from '../server/src/settings.ts';
+import { freePort } from '../scripts/free-port.ts';
+import { buildServer, startServer } from '../server/src/app.ts';
+import { DEFAULTS, readSettings } from '../server/src/settings.ts';
+import { E2E_SERVER_DATE } from './server-date.ts';
 
 /** The demo operator that the stand-in server creates with its default settings. */
 export const demo = { user: DEFAULTS.DEMO_USER, name: DEFAULTS.DEMO_NAME, password: DEFAULTS.DEMO_PASSWORD };
@@ -9,8 +18,22 @@ export const demo = { user: DEFAULTS.DEMO_USER, name: DEFAULTS.DEMO_NAME, passwo
 // not an error of the app; the fault tests cause such replies on purpose.
 const NETWORK_NOTE = /^Failed to load resource/;
 
+/**
+ * The app built for a stand-in server of the tests' own (`ownServer`), on a
+ * port of its own: for tests that need server settings or builds other than
+ * the shared server's. Built once per worker, when a test first asks for it.
+ */
+export interface OwnApp {
+  port: number;
+  origin: string;
+  /** The built app, the folder that the server serves. */
+  appDir: string;
+  /** A folder of the worker's own for further builds and databases, removed with it. */
+  folder: string;
+}
+
 /** Every test fails when its page has an uncaught error or logs one. */
-export const test = base.extend<{ pageErrors: string[] }>({
+export const test = base.extend<{ pageErrors: string[] }, { ownApp: OwnApp }>({
   pageErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];
@@ -25,7 +48,70 @@ export const test = base.extend<{ pageErrors: string[] }>({
     },
     { auto: true },
   ],
+  ownApp: [
+    async ({}, use) => {
+      const folder = mkdtempSync(join(tmpdir(), 'bus-e2e-own-'));
+      const port = await freePort();
+      const origin = `http://127.0.0.1:${port}`;
+      await use({ port, origin, appDir: buildFrom(REPOSITORY, join(folder, 'app'), origin), folder });
+      rmSync(folder, { recursive: true, force: true });
+    },
+    { scope: 'worker', timeout: 180_000 },
+  ],
 });
+
+/**
+ * Starts the stand-in server on the own app's port, serving `appDir` (the own
+ * app unless given) with the services on `databaseFile` (created and seeded
+ * when absent), with further settings in `env` and, when given, a clock of the
+ * test's own for the sessions' expiry.
+ */
+export async function ownServer(
+  app: OwnApp,
+  options: { databaseFile: string; appDir?: string; env?: Record<string, string>; now?: () => Date },
+): Promise<FastifyInstance> {
+  const settings = readSettings({
+    PORT: String(app.port),
+    HOST: '127.0.0.1',
+    DATABASE_FILE: options.databaseFile,
+    SERVER_DATE: E2E_SERVER_DATE,
+    APP_DIR: options.appDir ?? app.appDir,
+    ALLOWED_ORIGINS: app.origin,
+    PASSWORD_COST: '12',
+    ...options.env,
+  });
+  const server = await buildServer(settings, { logger: false, now: options.now });
+  await startServer(server, settings);
+  return server;
+}
+
+const REPOSITORY = fileURLToPath(new URL('..', import.meta.url));
+/** The files from which the app is built. */
+const APP_SOURCES = ['src', 'contract', 'scripts', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json', 'ngsw-config.json'];
+
+/** Builds the app in `sources` for a server at `origin` into `output`, quietly; returns the folder to serve. */
+function buildFrom(sources: string, output: string, origin: string): string {
+  const build = spawnSync('npx', ['tsx', 'scripts/build-app.ts', '--output-path', output], {
+    cwd: sources,
+    env: { ...process.env, BASE_ADDRESS: `${origin}/` },
+    stdio: 'ignore',
+  });
+  if (build.status !== 0) throw new Error(`the build into ${output} failed`);
+  return join(output, 'browser');
+}
+
+/**
+ * Another build of the own app, as a new version would be: made from a copy
+ * of the sources whose global styles end with `styles`, into a folder of its
+ * own. Returns the folder to serve.
+ */
+export function buildAnotherApp(app: OwnApp, name: string, styles: string): string {
+  const sources = join(app.folder, `${name}-sources`);
+  for (const entry of APP_SOURCES) cpSync(join(REPOSITORY, entry), join(sources, entry), { recursive: true });
+  symlinkSync(join(REPOSITORY, 'node_modules'), join(sources, 'node_modules'));
+  appendFileSync(join(sources, 'src', 'styles', 'global.scss'), `\n${styles}\n`);
+  return buildFrom(sources, join(app.folder, name), app.origin);
+}
 
 export { expect };
 

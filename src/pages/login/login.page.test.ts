@@ -116,6 +116,20 @@ describe('LoginPage', () => {
       expect(doubles.navigation.log).toEqual([{ op: 'push', name: 'HomePage', params: undefined }]);
     });
 
+    it('after a refused request: makes the home page the root, once, whether remembered or not', async () => {
+      await open();
+      const session = TestBed.inject(GlobalData);
+      session.sessionRefused = true;
+      await signIn(false, { body: '{"result":"tok"}' });
+      expect(session.sessionRefused).toBe(false);
+      await signIn(true, { body: '{"result":"tok2"}' });
+      expect(session.token).toBe('tok2');
+      expect(doubles.navigation.log).toEqual([
+        { op: 'setRoot', name: 'HomePage', params: undefined },
+        { op: 'push', name: 'HomePage', params: undefined },
+      ]);
+    });
+
     it('not remembered: forgets any earlier token and sign-in', async () => {
       await open(async (d) => {
         await d.secure.set(StoreKey.token, 'old');

@@ -76,7 +76,13 @@ export class LoginPage implements AfterViewInit {
             this.tellNotRemembered();
           }
         }
-        void this.navigation.push('HomePage');
+        if (this.globalData.sessionRefused) {
+          // The home page alone: no page of the session that ended stays beneath it.
+          this.globalData.sessionRefused = false;
+          void this.navigation.setRoot('HomePage');
+        } else {
+          void this.navigation.push('HomePage');
+        }
       });
   }
 

@@ -138,9 +138,10 @@ describe('NativeService', () => {
       expect(native.isConnecting()).toBe(connecting);
     });
 
-    it('login pushes the login page without parameters', () => {
+    it('login pushes the login page without parameters, and notes that the session was refused', () => {
       native.login();
       expect(doubles.navigation.log).toEqual([{ op: 'push', name: 'LoginPage', params: undefined }]);
+      expect(TestBed.inject(GlobalData).sessionRefused).toBe(true);
     });
   });
 });

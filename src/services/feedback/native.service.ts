@@ -164,8 +164,9 @@ export class NativeService {
     return this.getNetworkType() !== 'none';
   }
 
-  /** Sends the user to sign in, on top of the current pages. */
+  /** Sends the user to sign in, on top of the current pages (a request was refused for want of a valid session). */
   login(): void {
+    this.globalData.sessionRefused = true;
     this.navigation.push('LoginPage');
   }
 

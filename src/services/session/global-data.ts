@@ -9,4 +9,6 @@ export class GlobalData {
   showLoading = true;
   /** The user has been told that this browser cannot remember a sign-in; told once a run. */
   toldNotRemembered = false;
+  /** The server has refused a request for want of a valid session since the last sign-in. */
+  sessionRefused = false;
 }
