@@ -197,6 +197,31 @@ export async function serverApi(request: APIRequestContext) {
   };
 }
 
+/** Waits until the service worker controls the page and holds every file of the app; returns their addresses. */
+export async function untilInstalled(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+  const files = await page.evaluate(async () => {
+    const manifest = (await (await fetch('ngsw.json?ngsw-bypass=true')).json()) as { assetGroups: { urls: string[] }[] };
+    return manifest.assetGroups.flatMap((group) => group.urls);
+  });
+  await expect
+    .poll(() => page.evaluate(async (urls) => (await Promise.all(urls.map((url) => caches.match(url)))).filter((kept) => !kept).length, files), {
+      timeout: 30_000,
+    })
+    .toBe(0);
+  return files;
+}
+
+/** The first stop, in the stop list's order, that has runs from all stations on each of the days. */
+export async function stopWithRuns(api: Awaited<ReturnType<typeof serverApi>>, days: string[]): Promise<BusStop> {
+  for (const stop of await api('SchBusStopList')) {
+    const query = { startStationId: '', endStationId: stop.endStationId, endStation: stop.endStation };
+    const runs = await Promise.all(days.map((drvDate) => api('SchPlanList', { ...query, drvDate })));
+    if (runs.every((day) => day.length > 0)) return stop;
+  }
+  throw new Error(`no stop has runs on ${days.join(', ')}`);
+}
+
 /** Pulls a page's content down with a finger, far enough for its pull-to-refresh to fire. */
 export async function pullToRefresh(page: Page, content: Locator): Promise<void> {
   // A pull while the page still slides in does nothing: wait until it is in place.

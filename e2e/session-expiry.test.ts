@@ -11,7 +11,7 @@ import type { Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import type { BusStop } from '../contract/server-records.ts';
 import { addDays } from '../server/src/dates.ts';
-import { expect, fillLogin, demo, ownServer, searchRuns, serverApi, signIn, stack, test } from './fixtures.ts';
+import { demo, expect, fillLogin, ownServer, searchRuns, serverApi, signIn, stack, stopWithRuns, test } from './fixtures.ts';
 import { E2E_SERVER_DATE } from './server-date.ts';
 
 const TTL_MINUTES = 1;
@@ -34,17 +34,8 @@ test.beforeAll(async ({ ownApp, playwright }) => {
     now: () => new Date(Date.now() + ahead),
   });
   const request = await playwright.request.newContext({ baseURL: origin });
-  const api = await serverApi(request);
-  for (const candidate of await api('SchBusStopList')) {
-    const runs = await api('SchPlanList', { startStationId: '', endStationId: candidate.endStationId, endStation: candidate.endStation, drvDate: addDays(E2E_SERVER_DATE, 1) });
-    const today = await api('SchPlanList', { startStationId: '', endStationId: candidate.endStationId, endStation: candidate.endStation, drvDate: E2E_SERVER_DATE });
-    if (runs.length > 0 && today.length > 0) {
-      stop = candidate;
-      break;
-    }
-  }
+  stop = await stopWithRuns(await serverApi(request), [E2E_SERVER_DATE, addDays(E2E_SERVER_DATE, 1)]);
   await request.dispose();
-  expect(stop, 'a destination with runs today and tomorrow').toBeDefined();
 });
 
 test.afterAll(() => server.close());

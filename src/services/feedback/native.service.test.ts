@@ -28,6 +28,18 @@ describe('NativeService', () => {
       expect(first.presented && second.presented).toBe(true);
     });
 
+    it('alerts with a button of its own that runs its action as it closes the dialog', async () => {
+      const then = vi.fn();
+      native.alertThen('标题', '说明', '重新加载', then);
+      await settle();
+      const dialog = doubles.alerts.last!;
+      expect(dialog.options).toMatchObject({ header: '标题', subHeader: '说明', backdropDismiss: false });
+      expect((dialog.options['buttons'] as { text: string }[]).map((b) => b.text)).toEqual(['重新加载']);
+      expect(then).not.toHaveBeenCalled();
+      dialog.tap('重新加载');
+      expect(then).toHaveBeenCalledTimes(1);
+    });
+
     it.each([
       ['取消', false],
       ['确定', true],

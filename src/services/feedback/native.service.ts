@@ -61,10 +61,12 @@ export class NativeService {
 
   /** A modal message with one button "确定"; the subtitle is a second line when not empty. */
   alert(title: string, subtitle = ''): void {
-    this.overlays()
-      .then(({ alerts }) => alerts.create({ header: title, subHeader: subtitle || undefined, buttons: ['确定'], backdropDismiss: false }))
-      .then((alert) => alert.present())
-      .catch((error: unknown) => console.warn('无法显示提示框', error));
+    this.message(title, subtitle, '确定');
+  }
+
+  /** A modal message like `alert`, whose one button has its own text and runs `then` as it closes the message. */
+  alertThen(title: string, subtitle: string, button: string, then: () => void): void {
+    this.message(title, subtitle, { text: button, handler: then });
   }
 
   /** Yes ("确定") or no ("取消"), delivered once a button closes the dialog. */
@@ -168,6 +170,13 @@ export class NativeService {
   login(): void {
     this.globalData.sessionRefused = true;
     this.navigation.push('LoginPage');
+  }
+
+  private message(title: string, subtitle: string, button: string | { text: string; handler: () => void }): void {
+    this.overlays()
+      .then(({ alerts }) => alerts.create({ header: title, subHeader: subtitle || undefined, buttons: [button], backdropDismiss: false }))
+      .then((alert) => alert.present())
+      .catch((error: unknown) => console.warn('无法显示提示框', error));
   }
 
   /** The overlay controllers; a fetch of their code that failed is tried again at the next use. */

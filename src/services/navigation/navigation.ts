@@ -30,8 +30,8 @@ export type NavParams = Record<string, unknown>;
 export interface NavigationFeedback {
   /** A page is on screen: a good time to fetch the overlays' code, while the network is there. */
   pageShown(): void;
-  /** A page's code could not be fetched; the user stays where they are. */
-  pageLoadFailed(): void;
+  /** A page's code could not be fetched (`cause`: the import's failure); the user stays where they are. */
+  pageLoadFailed(cause: unknown): void;
 }
 
 export const NAVIGATION_FEEDBACK = new InjectionToken<NavigationFeedback>('NavigationFeedback');
@@ -159,7 +159,7 @@ export class Navigation {
   private failed(error: unknown): void {
     if (error instanceof PageLoadError) {
       console.warn(error.message, error.cause);
-      this.feedback.pageLoadFailed();
+      this.feedback.pageLoadFailed(error.cause);
     } else {
       this.errors.handleError(error);
     }
