@@ -124,12 +124,7 @@ export class NativeService {
       });
     this.loading = opening;
     opening.catch((error: unknown) => console.warn('无法显示加载提示', error));
-    setTimeout(() => {
-      if (this.loadingIsOpen) {
-        this.dismissLoading();
-      }
-      this.loadingIsOpen = false;
-    }, requestTimeout);
+    this.closeLoadingLater();
   }
 
   hideLoading(): void {
@@ -186,6 +181,20 @@ export class NativeService {
       throw error;
     });
     return this.overlayControllers;
+  }
+
+  /**
+   * The timer of an opening. Its callback is made here, apart from the
+   * opening's own callbacks: made beside them, it would keep the indicator
+   * they resolve to, element and all, for the whole minute after it closed.
+   */
+  private closeLoadingLater(): void {
+    setTimeout(() => {
+      if (this.loadingIsOpen) {
+        this.dismissLoading();
+      }
+      this.loadingIsOpen = false;
+    }, requestTimeout);
   }
 
   private dismissLoading(): void {
