@@ -18,6 +18,10 @@ export const demo = { user: DEFAULTS.DEMO_USER, name: DEFAULTS.DEMO_NAME, passwo
 // not an error of the app; the fault tests cause such replies on purpose.
 const NETWORK_NOTE = /^Failed to load resource/;
 
+const REPOSITORY = fileURLToPath(new URL('..', import.meta.url));
+/** The files from which the app is built. */
+const APP_SOURCES = ['src', 'contract', 'scripts', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json', 'ngsw-config.json'];
+
 /**
  * The app built for a stand-in server of the tests' own (`ownServer`), on a
  * port of its own: for tests that need server settings or builds other than
@@ -84,10 +88,6 @@ export async function ownServer(
   await startServer(server, settings);
   return server;
 }
-
-const REPOSITORY = fileURLToPath(new URL('..', import.meta.url));
-/** The files from which the app is built. */
-const APP_SOURCES = ['src', 'contract', 'scripts', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json', 'ngsw-config.json'];
 
 /** Builds the app in `sources` for a server at `origin` into `output`, quietly; returns the folder to serve. */
 function buildFrom(sources: string, output: string, origin: string): string {
