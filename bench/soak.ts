@@ -27,7 +27,10 @@ const DESTINATIONS = 4;
 
 interface Reading {
   label: string;
+  /** The JS heap in use, as Chromium counts it: V8's compiled code included. */
   heapBytes: number;
+  /** The heap's JavaScript objects alone, without compiled code. */
+  objectBytes: number;
   nodes: number;
   listeners: number;
   documents: number;
@@ -106,6 +109,31 @@ async function statisticsRound(page: Page): Promise<void> {
   await back(page, 'app-sch-ticket');
 }
 
+/** Kinds of heap snapshot nodes that are not JavaScript objects: V8's compiled code, the browser's own objects, the snapshot's roots. */
+const NOT_OBJECTS = new Set(['code', 'native', 'synthetic']);
+
+/**
+ * The bytes of the JavaScript objects in a heap snapshot. V8 compiles more of
+ * the code as it warms up, for a long while, and counts that code in the heap
+ * in use; the objects are what the app itself keeps.
+ */
+async function objectBytes(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = [];
+  const take = ({ chunk }: { chunk: string }) => void chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  const { snapshot, nodes } = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] };
+  const fields = snapshot.meta.node_fields;
+  const [typeAt, sizeAt] = [fields.indexOf('type'), fields.indexOf('self_size')];
+  const types = snapshot.meta.node_types[0];
+  let bytes = 0;
+  for (let node = 0; node < nodes.length; node += fields.length) {
+    if (!NOT_OBJECTS.has(types[nodes[node + typeAt]])) bytes += nodes[node + sizeAt];
+  }
+  return bytes;
+}
+
 /**
  * The figures on the home page, at rest, after a tap on its banner and forced
  * garbage collection. (The toolkit's swipe-back gesture keeps the last pointer
@@ -127,6 +155,7 @@ async function read(page: Page, cdp: CDPSession, label: string): Promise<Reading
   return {
     label,
     heapBytes: usedSize,
+    objectBytes: await objectBytes(cdp),
     nodes: counters.nodes,
     listeners: counters.jsEventListeners,
     documents: counters.documents,
@@ -136,8 +165,8 @@ async function read(page: Page, cdp: CDPSession, label: string): Promise<Reading
 
 function printTable(readings: Reading[]): void {
   const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
-  const columns = ['', 'JS heap MB', 'DOM nodes', 'listeners', 'documents', 'detached'];
-  const rows = readings.map((r) => [r.label, mb(r.heapBytes), String(r.nodes), String(r.listeners), String(r.documents), String(r.detached)]);
+  const columns = ['', 'JS heap MB', 'JS objects MB', 'DOM nodes', 'listeners', 'documents', 'detached'];
+  const rows = readings.map((r) => [r.label, mb(r.heapBytes), mb(r.objectBytes), String(r.nodes), String(r.listeners), String(r.documents), String(r.detached)]);
   const widths = columns.map((title, i) => Math.max(title.length, ...rows.map((row) => row[i].length)));
   const line = (cells: string[]) => '  ' + cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
   console.log(line(columns));
@@ -164,14 +193,18 @@ async function main(): Promise<void> {
 
     const [, home, first] = readings;
     const last = readings.at(-1)!;
-    const heapGrowth = last.heapBytes / first.heapBytes - 1;
     console.log(`\nSoak: ${ROUNDS} rounds of schedule query and statistics, 390×844, figures on the home page after forced garbage collection`);
     printTable(readings);
-    console.log(`  heap after round ${ROUNDS} against after round ${EVERY}: ${(heapGrowth * 100).toFixed(1)} % (goal within ±${HEAP_GOAL * 100} %: ${Math.abs(heapGrowth) <= HEAP_GOAL ? 'met' : 'missed'})`);
-    const back = last.nodes === home.nodes && last.listeners === home.listeners;
-    console.log(
-      `  nodes and listeners after round ${ROUNDS} against the home page after round 1: ${last.nodes - home.nodes} nodes, ${last.listeners - home.listeners} listeners (goal 0 and 0: ${back ? 'met' : 'missed'})`,
-    );
+    const growth = (of: (reading: Reading) => number) => {
+      const share = of(last) / of(first) - 1;
+      return `${(share * 100).toFixed(1)} % (goal within ±${HEAP_GOAL * 100} %: ${Math.abs(share) <= HEAP_GOAL ? 'met' : 'missed'})`;
+    };
+    console.log(`  after round ${ROUNDS} against after round ${EVERY}: JS heap ${growth((r) => r.heapBytes)}, JS objects ${growth((r) => r.objectBytes)}`);
+    const against = (base: Reading) => {
+      const [nodes, listeners] = [last.nodes - base.nodes, last.listeners - base.listeners];
+      return `${nodes} nodes, ${listeners} listeners (goal 0 and 0: ${nodes === 0 && listeners === 0 ? 'met' : 'missed'})`;
+    };
+    console.log(`  nodes and listeners after round ${ROUNDS} against the home page after round 1: ${against(home)}; against after round ${EVERY}: ${against(first)}`);
     console.log('  (the first screen comes before any other page has drawn its styles and started its services: a count to compare with, not a goal)');
   } finally {
     await session.close();
