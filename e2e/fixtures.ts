@@ -1,10 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { appendFileSync, cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { test as base, expect, type APIRequestContext, type Locator, type Page, type Route } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
 import type { BusStop, ReplyEnvelope, ServiceName, ServiceRecords } from '../contract/server-records.ts';
+import { freePort } from '../scripts/free-port.ts';
 import { startServerProcess, type ServerProcess } from '../scripts/server-process.ts';
-import { DEFAULTS } from '../server/src/settings.ts';
+import { buildServer, startServer } from '../server/src/app.ts';
+import { DEFAULTS, readSettings } from '../server/src/settings.ts';
 import { E2E_SERVER_DATE } from './server-date.ts';
 
 /** The demo operator that the stand-in server creates with its default settings. */
@@ -13,6 +18,24 @@ export const demo = { user: DEFAULTS.DEMO_USER, name: DEFAULTS.DEMO_NAME, passwo
 // The browser's own note on an error status ("Failed to load resource") is
 // not an error of the app; the fault tests cause such replies on purpose.
 const NETWORK_NOTE = /^Failed to load resource/;
+
+const REPOSITORY = fileURLToPath(new URL('..', import.meta.url));
+/** The files from which the app is built. */
+const APP_SOURCES = ['src', 'contract', 'scripts', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json', 'ngsw-config.json'];
+
+/**
+ * The app built for a stand-in server of the tests' own (`startOwnServer`), on a
+ * port of its own: for tests that need server settings or builds other than
+ * the shared server's. Built once per worker, when a test first asks for it.
+ */
+export interface OwnApp {
+  port: number;
+  origin: string;
+  /** The built app, the folder that the server serves. */
+  appDir: string;
+  /** A folder of the worker's own for further builds and databases, removed with it. */
+  folder: string;
+}
 
 /** A password change made through the app's form; the demo password is put back after the test. */
 export interface PasswordChange {
@@ -39,7 +62,7 @@ export interface OwnServer {
 const SERVER_REQUEST = (url: URL) => url.pathname.startsWith('/api/') || url.pathname === '/account/login';
 
 /** Every test fails when its page has an uncaught error or logs one. */
-export const test = base.extend<{ pageErrors: string[]; passwordChange: PasswordChange; ownServer: OwnServer }>({
+export const test = base.extend<{ pageErrors: string[]; passwordChange: PasswordChange; ownServer: OwnServer }, { ownApp: OwnApp }>({
   pageErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];
@@ -138,7 +161,66 @@ export const test = base.extend<{ pageErrors: string[]; passwordChange: Password
       rmSync(folder, { recursive: true, force: true });
     }
   },
+  ownApp: [
+    async ({}, use) => {
+      const folder = mkdtempSync(join(tmpdir(), 'bus-e2e-own-'));
+      const port = await freePort();
+      const origin = `http://127.0.0.1:${port}`;
+      await use({ port, origin, appDir: buildFrom(REPOSITORY, join(folder, 'app'), origin), folder });
+      rmSync(folder, { recursive: true, force: true });
+    },
+    { scope: 'worker', timeout: 180_000 },
+  ],
 });
+
+/**
+ * Starts the stand-in server on the own app's port, serving `appDir` (the own
+ * app unless given) with the services on `databaseFile` (created and seeded
+ * when absent), with further settings in `env` and, when given, a clock of the
+ * test's own for the sessions' expiry.
+ */
+export async function startOwnServer(
+  app: OwnApp,
+  options: { databaseFile: string; appDir?: string; env?: Record<string, string>; now?: () => Date },
+): Promise<FastifyInstance> {
+  const settings = readSettings({
+    PORT: String(app.port),
+    HOST: '127.0.0.1',
+    DATABASE_FILE: options.databaseFile,
+    SERVER_DATE: E2E_SERVER_DATE,
+    APP_DIR: options.appDir ?? app.appDir,
+    ALLOWED_ORIGINS: app.origin,
+    PASSWORD_COST: '12',
+    ...options.env,
+  });
+  const server = await buildServer(settings, { logger: false, now: options.now });
+  await startServer(server, settings);
+  return server;
+}
+
+/** Builds the app in `sources` for a server at `origin` into `output`, quietly; returns the folder to serve. */
+function buildFrom(sources: string, output: string, origin: string): string {
+  const build = spawnSync('npx', ['tsx', 'scripts/build-app.ts', '--output-path', output], {
+    cwd: sources,
+    env: { ...process.env, BASE_ADDRESS: `${origin}/` },
+    stdio: 'ignore',
+  });
+  if (build.status !== 0) throw new Error(`the build into ${output} failed`);
+  return join(output, 'browser');
+}
+
+/**
+ * Another build of the own app, as a new version would be: made from a copy
+ * of the sources whose global styles end with `styles`, into a folder of its
+ * own. Returns the folder to serve.
+ */
+export function buildAnotherApp(app: OwnApp, name: string, styles: string): string {
+  const sources = join(app.folder, `${name}-sources`);
+  for (const entry of APP_SOURCES) cpSync(join(REPOSITORY, entry), join(sources, entry), { recursive: true });
+  symlinkSync(join(REPOSITORY, 'node_modules'), join(sources, 'node_modules'));
+  appendFileSync(join(sources, 'src', 'styles', 'global.scss'), `\n${styles}\n`);
+  return buildFrom(sources, join(app.folder, name), app.origin);
+}
 
 export { expect };
 
@@ -231,6 +313,31 @@ export async function serverApi(request: APIRequestContext) {
     expect(reply.status(), `${name} answered`).toBe(200);
     return ((await reply.json()) as ReplyEnvelope<ServiceRecords[N]['result']>).result as ServiceRecords[N]['result'];
   };
+}
+
+/** Waits until the service worker controls the page and holds every file of the app; returns their addresses. */
+export async function untilInstalled(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+  const files = await page.evaluate(async () => {
+    const manifest = (await (await fetch('ngsw.json?ngsw-bypass=true')).json()) as { assetGroups: { urls: string[] }[] };
+    return manifest.assetGroups.flatMap((group) => group.urls);
+  });
+  await expect
+    .poll(() => page.evaluate(async (urls) => (await Promise.all(urls.map((url) => caches.match(url)))).filter((kept) => !kept).length, files), {
+      timeout: 30_000,
+    })
+    .toBe(0);
+  return files;
+}
+
+/** The first stop, in the stop list's order, that has runs from all stations on each of the days. */
+export async function stopWithRuns(api: Awaited<ReturnType<typeof serverApi>>, days: string[]): Promise<BusStop> {
+  for (const stop of await api('SchBusStopList')) {
+    const query = { startStationId: '', endStationId: stop.endStationId, endStation: stop.endStation };
+    const runs = await Promise.all(days.map((drvDate) => api('SchPlanList', { ...query, drvDate })));
+    if (runs.every((day) => day.length > 0)) return stop;
+  }
+  throw new Error(`no stop has runs on ${days.join(', ')}`);
 }
 
 /** Pulls a page's content down with a finger, far enough for its pull-to-refresh to fire. */

@@ -1,25 +1,9 @@
-import type { Page } from '@playwright/test';
-import { closeAlert, expect, signIn, stack, test, topPage } from './fixtures.ts';
+import { closeAlert, expect, signIn, stack, test, topPage, untilInstalled } from './fixtures.ts';
 
 // The one test that lets the app's service worker in.
 test.use({ serviceWorkers: 'allow' });
 
 const OFFLINE = '请求失败，请连接网络';
-
-/** Waits until the service worker controls the page and holds every file of the app; returns their addresses. */
-async function untilInstalled(page: Page): Promise<string[]> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
-  const files = await page.evaluate(async () => {
-    const manifest = (await (await fetch('ngsw.json?ngsw-bypass=true')).json()) as { assetGroups: { urls: string[] }[] };
-    return manifest.assetGroups.flatMap((group) => group.urls);
-  });
-  await expect
-    .poll(() => page.evaluate(async (urls) => (await Promise.all(urls.map((url) => caches.match(url)))).filter((kept) => !kept).length, files), {
-      timeout: 30_000,
-    })
-    .toBe(0);
-  return files;
-}
 
 /** Which of the routes that the worker gave the browser the page and its code files matched, and what answered each file. */
 function codeSources() {

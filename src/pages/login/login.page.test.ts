@@ -2,6 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { accountApiAddress } from '../../services/requests/config';
 import { GlobalData } from '../../services/session/global-data';
+import { Session } from '../../services/session/session';
 import { StoreKey } from '../../services/storage/store-keys';
 import { appTestProviders, platformDoubles, settle, type Doubles } from '../../testing/doubles';
 import { LoginPage } from './login.page';
@@ -114,6 +115,20 @@ describe('LoginPage', () => {
       expect(doubles.secure.values).toEqual(new Map([[StoreKey.token, 'tok'], [StoreKey.loginUsers, 'pw123456']]));
       expect(doubles.store.texts).toEqual(new Map([[StoreKey.loginUsers, '{"usernameOrEmailAddress":"op","rememberMe":true}']]));
       expect(doubles.navigation.log).toEqual([{ op: 'push', name: 'HomePage', params: undefined }]);
+    });
+
+    it('after a refused request: makes the home page the root, once, whether remembered or not', async () => {
+      await open();
+      const session = TestBed.inject(Session);
+      session.noteRefused();
+      await signIn(false, { body: '{"result":"tok"}' });
+      expect(session.refusedSinceSignIn).toBe(false);
+      await signIn(true, { body: '{"result":"tok2"}' });
+      expect(session.token).toBe('tok2');
+      expect(doubles.navigation.log).toEqual([
+        { op: 'setRoot', name: 'HomePage', params: undefined },
+        { op: 'push', name: 'HomePage', params: undefined },
+      ]);
     });
 
     it('not remembered: forgets any earlier token and sign-in', async () => {

@@ -207,7 +207,9 @@ export class TicketChart {
     const start = performance.now();
     try {
       const options = plotOptions(Plot, series, palette(this.element), host.clientWidth || this.element.clientWidth || 320);
-      // The time from here to the chart drawn, for the benchmarks (a User Timing measure).
+      // The time from here to the chart drawn, for the benchmarks (a User Timing measure). The page keeps
+      // every measure for its life: those of earlier drawings go.
+      performance.clearMeasures(DRAW_MEASURE);
       options.hooks!.draw = [() => performance.measure(DRAW_MEASURE, { start })];
       this.plot = new Plot(options, data, host);
     } catch (error) {

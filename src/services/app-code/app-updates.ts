@@ -1,4 +1,5 @@
-import { ApplicationRef, Injectable, Injector, inject } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { ApplicationRef, Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { nativeServiceCode } from '../feedback/native-service-code';
@@ -8,10 +9,34 @@ import { unawaited } from '../storage/unawaited';
 /** The toast of the first start that runs a new build. */
 export const UPDATED_MESSAGE = '应用已更新到新版本';
 
+/** Starts the app anew, with the build that the server has now. */
+export const RELOAD_APP = new InjectionToken<() => void>('reload the app', {
+  providedIn: 'root',
+  factory: () => {
+    const location = inject(DOCUMENT).location;
+    return () => location.reload();
+  },
+});
+
 /**
- * Works with the service worker that keeps the app for later and offline
- * starts. It follows the builds that the worker fetches in the background: a
- * build that is ready runs from the next start on, and that start says so once.
+ * The build that runs, as its host page names it: the files of its first
+ * script and its styles, whose names carry their content's hash (every other
+ * script is named in the first, so its name changes with any of them). Empty
+ * where the names carry no hash (the development server, unit tests).
+ */
+export function runningBuild(document: Document): string {
+  const files = [...document.querySelectorAll('script[src], link[rel="stylesheet"][href]')]
+    .map((element) => element.getAttribute('src') ?? element.getAttribute('href') ?? '')
+    .filter((file) => /-[A-Za-z0-9_-]{8}\.(js|css)$/.test(file));
+  return files.join(' ');
+}
+
+/**
+ * Tells the user, once, at the first start that runs another build than the
+ * start before it on this device, whoever served it: the network (online, a
+ * start takes its host page from whichever answers first, the network or the
+ * service worker) or the worker, which fetches a new build in the background
+ * and runs it from the next start. It also lets the worker keep the host page.
  */
 @Injectable({ providedIn: 'root' })
 export class AppUpdates {
@@ -19,29 +44,30 @@ export class AppUpdates {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly injector = inject(Injector);
   private readonly appRef = inject(ApplicationRef);
+  private readonly document = inject(DOCUMENT);
 
   start(): void {
-    if (!this.updates.isEnabled) {
+    if (this.updates.isEnabled) {
+      this.keepHostPage();
+    }
+    const build = runningBuild(this.document);
+    if (build === '') {
       return;
     }
-    this.keepHostPage();
-    let readyNow = false;
-    this.updates.versionUpdates.subscribe((event) => {
-      if (event.type === 'VERSION_READY') {
-        readyNow = true;
-        unawaited(this.store.set(StoreKey.appUpdated, true), '记录应用更新');
-      }
-    });
-    // The note is read once the first page is on screen: the toast comes after it anyway, and the start
-    // has no reason to fetch the store's code before then. A note written by this start is for the next.
+    // The last build is read once the first page is on screen: the toast comes after it anyway, and the start
+    // has no reason to fetch the store's code before then.
     void this.appRef
       .whenStable()
-      .then(() => (readyNow ? undefined : this.store.get<boolean>(StoreKey.appUpdated)))
-      .then((updated) => {
-        if (updated !== true) {
+      .then(() => this.store.get(StoreKey.appBuild))
+      .then((last) => {
+        if (last === build) {
           return;
         }
-        unawaited(this.store.remove(StoreKey.appUpdated), '清除应用更新记录');
+        unawaited(this.store.set(StoreKey.appBuild, build), '记录应用版本');
+        // The first start on this device has nothing to compare with.
+        if (typeof last !== 'string') {
+          return;
+        }
         // The feedback code is not part of the first screen; this start can wait for it.
         nativeServiceCode()
           .then(({ NativeService }) => this.injector.get(NativeService).showToast(UPDATED_MESSAGE, 3000))

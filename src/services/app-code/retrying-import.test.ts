@@ -1,4 +1,4 @@
-import { retryingImport } from './retrying-import';
+import { moduleGone, retryingImport } from './retrying-import';
 
 describe('retryingImport', () => {
   const chunk = `${location.origin}/chunk-AB12.js`;
@@ -50,5 +50,37 @@ describe('retryingImport', () => {
     await expect(module()).resolves.toEqual({ from: 'load' });
     expect(loads).toEqual(['load', 'load']);
     expect(addresses).toEqual([]);
+  });
+});
+
+describe('moduleGone', () => {
+  const chunk = `${location.origin}/chunk-AB12.js`;
+  const failed = (address: string) => new TypeError(`Failed to fetch dynamically imported module: ${address}`);
+
+  it.each([
+    ['answers 404 for it', failed(chunk), 404, true],
+    ['answers 404 for it, tried again under a query', failed(`${chunk}?attempt=2`), 404, true],
+    ['still has it', failed(chunk), 200, false],
+    ['fails', failed(chunk), 500, false],
+    ['cannot be asked (offline)', failed(chunk), undefined, false],
+  ])('when the server %s', async (_case, error, status, gone) => {
+    const asked: string[] = [];
+    const probe = async (address: string) => {
+      asked.push(address);
+      if (status === undefined) throw new TypeError('Failed to fetch');
+      return { status };
+    };
+    expect(await moduleGone(error, probe)).toBe(gone);
+    expect(asked).toEqual([chunk]);
+  });
+
+  it.each([
+    ['names no address', new TypeError('Importing a module script failed.')],
+    ['names a module of another origin', failed('https://elsewhere.example/chunk-AB12.js')],
+    ['is no error', 'gone'],
+  ])('asks nothing after a failure that %s', async (_case, error) => {
+    const probe = vi.fn();
+    expect(await moduleGone(error, probe)).toBe(false);
+    expect(probe).not.toHaveBeenCalled();
   });
 });

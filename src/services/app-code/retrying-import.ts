@@ -33,14 +33,35 @@ export function retryingImport<M>(load: () => Promise<M>, importModule: ImportAd
   };
 }
 
-/** The address of the module that a failed import names at the end of its message, if it is one of this page's origin. */
+/** The address of the module that a failed import names at the end of its message (without its query), if it is one of this page's origin. */
 function failedModuleAddress(error: unknown): string | undefined {
-  const named = error instanceof Error ? /(\S+\.m?js)$/.exec(error.message)?.[1] : undefined;
+  const named = error instanceof Error ? /(\S+\.m?js)(?:\?\S*)?$/.exec(error.message)?.[1] : undefined;
   if (named === undefined) return undefined;
   try {
     const address = new URL(named);
     return address.origin === globalThis.location?.origin ? address.href : undefined;
   } catch {
     return undefined;
+  }
+}
+
+/** Asks the server for a module without fetching it. */
+export type ProbeAddress = (address: string) => Promise<Pick<Response, 'status'>>;
+
+const probeAddress: ProbeAddress = (address) => fetch(address, { method: 'HEAD', cache: 'no-store' });
+
+/**
+ * Whether the module that a failed import names is gone from the server, as
+ * when a new build has replaced the one that runs: the server answers 404 for
+ * it. A module that the server still has, or that cannot be asked about
+ * (offline), is only out of reach for now.
+ */
+export async function moduleGone(error: unknown, probe: ProbeAddress = probeAddress): Promise<boolean> {
+  const address = failedModuleAddress(error);
+  if (address === undefined) return false;
+  try {
+    return (await probe(address)).status === 404;
+  } catch {
+    return false;
   }
 }

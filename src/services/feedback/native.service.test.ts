@@ -2,6 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { flush, platformDoubles, settle, type Doubles } from '../../testing/doubles';
 import { GlobalData } from '../session/global-data';
+import { Session } from '../session/session';
 import { LOADING_NAME, NativeService } from './native.service';
 
 describe('NativeService', () => {
@@ -26,6 +27,18 @@ describe('NativeService', () => {
       expect(first.options).toMatchObject({ header: '标题', subHeader: '说明', buttons: ['确定'] });
       expect(second.options['subHeader']).toBeUndefined();
       expect(first.presented && second.presented).toBe(true);
+    });
+
+    it('alerts with a button of its own that runs its action as it closes the dialog', async () => {
+      const then = vi.fn();
+      native.alertThen('标题', '说明', '重新加载', then);
+      await settle();
+      const dialog = doubles.alerts.last!;
+      expect(dialog.options).toMatchObject({ header: '标题', subHeader: '说明', backdropDismiss: false });
+      expect((dialog.options['buttons'] as { text: string }[]).map((b) => b.text)).toEqual(['重新加载']);
+      expect(then).not.toHaveBeenCalled();
+      dialog.tap('重新加载');
+      expect(then).toHaveBeenCalledTimes(1);
     });
 
     it.each([
@@ -138,9 +151,10 @@ describe('NativeService', () => {
       expect(native.isConnecting()).toBe(connecting);
     });
 
-    it('login pushes the login page without parameters', () => {
+    it('login pushes the login page without parameters, and notes that the session was refused', () => {
       native.login();
       expect(doubles.navigation.log).toEqual([{ op: 'push', name: 'LoginPage', params: undefined }]);
+      expect(TestBed.inject(Session).refusedSinceSignIn).toBe(true);
     });
   });
 });

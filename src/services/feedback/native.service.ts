@@ -7,6 +7,7 @@ import { NETWORK_STATE } from '../../platform/network';
 import { Navigation } from '../navigation/navigation';
 import { requestTimeout } from '../requests/config';
 import { GlobalData } from '../session/global-data';
+import { Session } from '../session/session';
 import { retryingImport } from '../app-code/retrying-import';
 
 type Indicator = Awaited<ReturnType<LoadingController['create']>>;
@@ -50,6 +51,7 @@ export class NativeService {
   private readonly loadOverlays = inject(OVERLAY_CONTROLLERS);
   private overlayControllers?: Promise<OverlayControllers>;
   private readonly globalData = inject(GlobalData);
+  private readonly session = inject(Session);
   private readonly device = inject(DEVICE_INFO);
   private readonly network = inject(NETWORK_STATE);
   private readonly navigation = inject(Navigation);
@@ -61,10 +63,12 @@ export class NativeService {
 
   /** A modal message with one button "确定"; the subtitle is a second line when not empty. */
   alert(title: string, subtitle = ''): void {
-    this.overlays()
-      .then(({ alerts }) => alerts.create({ header: title, subHeader: subtitle || undefined, buttons: ['确定'], backdropDismiss: false }))
-      .then((alert) => alert.present())
-      .catch((error: unknown) => console.warn('无法显示提示框', error));
+    this.message(title, subtitle, '确定');
+  }
+
+  /** A modal message like `alert`, whose one button has its own text and runs `then` as it closes the message. */
+  alertThen(title: string, subtitle: string, button: string, then: () => void): void {
+    this.message(title, subtitle, { text: button, handler: then });
   }
 
   /** Yes ("确定") or no ("取消"), delivered once a button closes the dialog. */
@@ -122,12 +126,7 @@ export class NativeService {
       });
     this.loading = opening;
     opening.catch((error: unknown) => console.warn('无法显示加载提示', error));
-    setTimeout(() => {
-      if (this.loadingIsOpen) {
-        this.dismissLoading();
-      }
-      this.loadingIsOpen = false;
-    }, requestTimeout);
+    this.closeLoadingLater();
   }
 
   hideLoading(): void {
@@ -164,9 +163,17 @@ export class NativeService {
     return this.getNetworkType() !== 'none';
   }
 
-  /** Sends the user to sign in, on top of the current pages. */
+  /** Sends the user to sign in, on top of the current pages (a request was refused for want of a valid session). */
   login(): void {
+    this.session.noteRefused();
     this.navigation.push('LoginPage');
+  }
+
+  private message(title: string, subtitle: string, button: string | { text: string; handler: () => void }): void {
+    this.overlays()
+      .then(({ alerts }) => alerts.create({ header: title, subHeader: subtitle || undefined, buttons: [button], backdropDismiss: false }))
+      .then((alert) => alert.present())
+      .catch((error: unknown) => console.warn('无法显示提示框', error));
   }
 
   /** The overlay controllers; a fetch of their code that failed is tried again at the next use. */
@@ -176,6 +183,20 @@ export class NativeService {
       throw error;
     });
     return this.overlayControllers;
+  }
+
+  /**
+   * The timer of an opening. Its callback is made here, apart from the
+   * opening's own callbacks: made beside them, it would keep the indicator
+   * they resolve to, element and all, for the whole minute after it closed.
+   */
+  private closeLoadingLater(): void {
+    setTimeout(() => {
+      if (this.loadingIsOpen) {
+        this.dismissLoading();
+      }
+      this.loadingIsOpen = false;
+    }, requestTimeout);
   }
 
   private dismissLoading(): void {

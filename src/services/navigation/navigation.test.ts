@@ -1,6 +1,7 @@
 import { ErrorHandler, provideZonelessChangeDetection, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakeOverlayController, settle } from '../../testing/doubles';
+import { RELOAD_APP } from '../app-code/app-updates';
 import { OVERLAY_CONTROLLERS } from '../feedback/native.service';
 import { navigationFeedback } from '../../shell/navigation-feedback';
 import { NAVIGATION_FEEDBACK, Navigation, PAGE_LOADER, type PageName } from './navigation';
@@ -19,6 +20,11 @@ describe('Navigation', () => {
   let pages: number;
   let active: HTMLElement | undefined;
   const stackElement = document.createElement('div');
+  /** The address of a page's code, as a failed import names it. */
+  const chunkOf = (name: PageName) => `${location.origin}/chunk-${name.slice(0, 8)}.js`;
+  /** The status that the server answers for a page's code that could not be fetched; none: out of reach. */
+  let probed: number | undefined;
+  let reloads: number;
   const nav = {
     push: async (component: unknown, params?: unknown) => calls.push(`push ${(component as { page: string }).page} ${JSON.stringify(params)}`) > 0,
     pop: async (options?: unknown) => calls.push(options ? `pop ${JSON.stringify(options)}` : 'pop') > 0,
@@ -38,18 +44,26 @@ describe('Navigation', () => {
     unreachable = new Set();
     held = new Map();
     fetched = [];
+    probed = undefined;
+    reloads = 0;
+    vi.stubGlobal('fetch', async (address: string, init: RequestInit) => {
+      expect(init.method).toBe('HEAD');
+      if (probed === undefined) throw new TypeError(`Failed to fetch ${address}`);
+      return { status: probed };
+    });
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
         { provide: OVERLAY_CONTROLLERS, useValue: () => Promise.resolve({ alerts }) },
         { provide: NAVIGATION_FEEDBACK, useFactory: navigationFeedback },
         { provide: ErrorHandler, useValue: { handleError: (error: unknown) => handled.push(error) } },
+        { provide: RELOAD_APP, useValue: () => reloads++ },
         {
           provide: PAGE_LOADER,
           useValue: async (name: PageName) => {
             fetched.push(name);
             await held.get(name);
-            if (unreachable.has(name)) throw new TypeError('Failed to fetch dynamically imported module');
+            if (unreachable.has(name)) throw new TypeError(`Failed to fetch dynamically imported module: ${chunkOf(name)}`);
             return { page: name } as unknown as Type<unknown>;
           },
         },
@@ -57,6 +71,8 @@ describe('Navigation', () => {
     });
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
+
+  afterEach(() => vi.unstubAllGlobals());
 
   it('waits for the stack, then runs the operations in the order they were asked for', async () => {
     const navigation = TestBed.inject(Navigation);
@@ -141,6 +157,33 @@ describe('Navigation', () => {
     unreachable.clear();
     await navigation.push('UserCenterPage');
     expect(calls).toEqual(['push UserCenterPage undefined']);
+  });
+
+  it.each([
+    ['out of reach', undefined],
+    ['still on the server', 200],
+  ])('says to check the network when the page\'s code is %s', async (_case, status) => {
+    probed = status;
+    const navigation = TestBed.inject(Navigation);
+    navigation.attach(nav);
+    unreachable.add('SchPlanPage');
+    await navigation.push('SchPlanPage');
+    await vi.waitFor(() => expect(alerts.created).toHaveLength(1));
+    expect(alerts.last!.options).toMatchObject({ header: '页面加载失败，请检查网络后重试', buttons: ['确定'] });
+  });
+
+  it('when the server no longer has the page\'s code, says that a new version needs a reload, and its button reloads', async () => {
+    probed = 404;
+    const navigation = TestBed.inject(Navigation);
+    navigation.attach(nav);
+    unreachable.add('SchPlanPage');
+    await navigation.push('SchPlanPage');
+    await vi.waitFor(() => expect(alerts.created).toHaveLength(1));
+    expect(alerts.last!.options).toMatchObject({ header: '应用已有新版本', subHeader: '需要重新加载才能打开此页面', backdropDismiss: false });
+    expect(calls).toEqual([]);
+    expect(reloads).toBe(0);
+    alerts.last!.tap('重新加载');
+    expect(reloads).toBe(1);
   });
 
   it('hands any other failure of a navigation to the error handler, and goes on', async () => {

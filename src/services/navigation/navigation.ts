@@ -30,8 +30,8 @@ export type NavParams = Record<string, unknown>;
 export interface NavigationFeedback {
   /** A page is on screen: a good time to fetch the overlays' code, while the network is there. */
   pageShown(): void;
-  /** A page's code could not be fetched; the user stays where they are. */
-  pageLoadFailed(): void;
+  /** A page's code could not be fetched (`cause`: the import's failure); the user stays where they are. */
+  pageLoadFailed(cause: unknown): void;
 }
 
 export const NAVIGATION_FEEDBACK = new InjectionToken<NavigationFeedback>('NavigationFeedback');
@@ -81,13 +81,12 @@ export class Navigation {
   private latestRoot = 0;
   /** Pushes and pops are shown only once this has settled; setRoots are not held. */
   private pushesHeld: Promise<unknown> = Promise.resolve();
-  /** Resolves when a setRoot is asked for after the navigations asked for so far. */
-  private laterRoot!: Promise<void>;
-  private supersede!: () => void;
-
-  constructor() {
-    this.awaitLaterRoot();
-  }
+  /**
+   * Ends the waits under way (for the stack, a page's code, held pushes) of
+   * the navigations that a setRoot asked for now supersedes. A wait leaves
+   * the set when it ends, so that nothing of a day's navigations stays.
+   */
+  private readonly waits = new Set<() => void>();
 
   /** Called by the shell once the stack's element exists. */
   attach(nav: NavElement): void {
@@ -160,8 +159,16 @@ export class Navigation {
     );
   }
 
-  private awaitLaterRoot(): void {
-    this.laterRoot = new Promise((resolve) => (this.supersede = resolve));
+  /** What `waited` gives, or nothing as soon as a later setRoot supersedes the navigation. */
+  private unlessSuperseded<T>(waited: Promise<T>, superseded: () => boolean): Promise<T | undefined> {
+    if (superseded()) {
+      return Promise.resolve(undefined);
+    }
+    return new Promise<T | undefined>((resolve, reject) => {
+      const stop = () => resolve(undefined);
+      this.waits.add(stop);
+      waited.then(resolve, reject).finally(() => this.waits.delete(stop));
+    });
   }
 
   private run(
@@ -172,18 +179,16 @@ export class Navigation {
     const number = ++this.asked;
     if (clearsStack) {
       this.latestRoot = number;
-      this.supersede();
-      this.awaitLaterRoot();
+      this.waits.forEach((stop) => stop());
     }
     const superseded = () => number < this.latestRoot;
-    const laterRoot = this.laterRoot;
     const held = clearsStack ? undefined : this.pushesHeld;
     const done = this.pendingTasks.add();
     // The page's code is fetched once the stack exists, unless a later setRoot has superseded it by then.
     const loaded = this.stack.then(() => (superseded() ? undefined : load?.()));
     this.queue = this.queue
       .then(async () => {
-        const ready = await Promise.race([Promise.all([this.stack, loaded, held]), laterRoot]);
+        const ready = await this.unlessSuperseded(Promise.all([this.stack, loaded, held]), superseded);
         if (!ready || superseded()) {
           return;
         }
@@ -202,7 +207,7 @@ export class Navigation {
   private failed(error: unknown): void {
     if (error instanceof PageLoadError) {
       console.warn(error.message, error.cause);
-      this.feedback.pageLoadFailed();
+      this.feedback.pageLoadFailed(error.cause);
     } else {
       this.errors.handleError(error);
     }

@@ -11,8 +11,8 @@ export const StoreKey = {
   user: 'user',
   /** Plain store: the recent searches, newest first. */
   busStopHistory: 'busstophistory',
-  /** Plain store: a new build has been fetched and runs from the next start, which tells the user. */
-  appUpdated: 'appupdated',
+  /** Plain store: the build that the last start ran; a start that runs another tells the user. */
+  appBuild: 'appbuild',
 } as const;
 
 export type StoreKey = (typeof StoreKey)[keyof typeof StoreKey];
