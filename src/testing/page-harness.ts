@@ -34,11 +34,14 @@ export class PageHarness<T> {
   private current?: { doubles: Doubles; backend: HttpTestingController; fixture?: ComponentFixture<T>; step?: () => Promise<unknown> };
 
   constructor(private readonly type: Type<T>) {
-    afterEach(() => {
-      const ended = this.current;
-      this.current = undefined;
-      ended?.backend.verify();
-    });
+    afterEach(() => this.end());
+  }
+
+  /** Ends the test (called after each one): throws if a request was left unanswered. */
+  end(): void {
+    const ended = this.current;
+    this.current = undefined;
+    ended?.backend.verify();
   }
 
   /** Configures the app around fresh doubles; the page is not created yet. */
