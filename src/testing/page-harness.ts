@@ -7,7 +7,10 @@ import { apiAddress } from '../services/requests/config';
 import { SearchModel } from '../services/search/search-model';
 import { appTestProviders, platformDoubles, settle, type Doubles } from './doubles';
 
-/** A named service, or the whole address of a request that is not one (the sign-in). */
+/**
+ * A named service, or the whole address of a request that is not one (the
+ * sign-in). Any text is taken; the intersection keeps the names offered by the editor.
+ */
 export type RequestTarget = ServiceName | (string & NonNullable<unknown>);
 
 export interface PageSetUp {
