@@ -136,7 +136,7 @@ async function objectBytes(cdp: CDPSession): Promise<number> {
 
 /**
  * The figures on the home page, at rest, after a tap on its banner and forced
- * garbage collection. (The toolkit's swipe-back gesture keeps the last pointer
+ * garbage collection. (Ionic's swipe-back gesture keeps the last pointer
  * event, and with it the page that it happened on, until the next tap: the
  * tap makes every reading alike.) The detached nodes are asked for in a
  * DevTools session of their own, which is then closed: a session that has
@@ -144,7 +144,7 @@ async function objectBytes(cdp: CDPSession): Promise<number> {
  */
 async function read(page: Page, cdp: CDPSession, label: string): Promise<Reading> {
   await page.locator('app-home app-banner').click();
-  // The toolkit removes a closed overlay and a page that has left after their animations; let them end.
+  // Ionic removes a closed overlay and a page that has left after their animations; let them end.
   await page.waitForTimeout(1000);
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');

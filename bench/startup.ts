@@ -196,7 +196,7 @@ async function installProbe(page: Page, usable: Usable): Promise<void> {
             const box = element.getBoundingClientRect();
             if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) return false;
             if (getComputedStyle(element).visibility !== 'visible') return false;
-            // A toolkit field fades its own input out behind a floating label; the field is what shows.
+            // An Ionic field fades its own input out behind a floating label; the field is what shows.
             const control = element.closest('ion-input, button') ?? element;
             for (let node: Element | null = control; node; node = node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null)) {
               if (getComputedStyle(node).opacity === '0') return false;

@@ -5,7 +5,7 @@ import { chooseDestination, closeAlert, demo, expect, openSchPlan, painted, serv
 import { E2E_SERVER_DATE } from './server-date.ts';
 
 /**
- * The audit: every page and dialog, in the light and in the dark look, by
+ * The audit: every page and dialog, in light and in dark mode, by
  * axe-core (no serious or critical finding), by the size of every control a
  * finger taps, and by the names of the controls that show only an icon.
  */
@@ -19,8 +19,8 @@ type Look = (typeof LOOKS)[number];
 const COLOUR_RULES = ['color-contrast', 'link-in-text-block'];
 
 /**
- * Runs axe-core on the page (or on `within` only) in both looks and expects
- * no serious or critical violation; ends in the light look.
+ * Runs axe-core on the page (or on `within` only) in light and dark mode and
+ * expects no serious or critical violation; ends in light mode.
  */
 async function audit(page: Page, where: string, within?: string): Promise<void> {
   // The page is audited once a request's loading indicator has closed, so that the audit sees the page as the user reads it.
@@ -30,7 +30,7 @@ async function audit(page: Page, where: string, within?: string): Promise<void> 
     await painted(page);
     // The app has no frames: axe-core runs in the page itself, without the blank page that its frame-by-frame mode opens for each run.
     let builder = new AxeBuilder({ page }).setLegacyMode(true).disableRules(Object.keys(RULES_OFF));
-    // Only colours differ between the looks: the dark look is audited by the rules on colour.
+    // Only colours differ between the modes: dark mode is audited by the rules on colour.
     if (look === 'dark') {
       builder = builder.withRules(COLOUR_RULES.filter((rule) => !(rule in RULES_OFF)));
     }
@@ -74,7 +74,7 @@ interface AxNode {
 /**
  * Every control that the browser's accessibility tree holds for the page as
  * it stands, with the area that takes its tap: the control itself, or the
- * larger element that hands it a tap (the label of a field, the toolkit's
+ * larger element that hands it a tap (the label of a field, the Ionic
  * element around the button that it draws inside).
  */
 async function controls(page: Page): Promise<Control[]> {
@@ -100,7 +100,7 @@ async function controls(page: Page): Promise<Control[]> {
         objectId: object.objectId!,
         returnByValue: true,
         functionDeclaration: `function () {
-          // The text that the control draws (for a control inside a toolkit element or a label, that element's), through shadow trees and slots.
+          // The text that the control draws (for a control inside an Ionic element or a label, that element's), through shadow trees and slots.
           const drawn = (node) => {
             if (node.nodeType === Node.TEXT_NODE) return node.data;
             if (node.nodeType !== Node.ELEMENT_NODE || node.localName === 'style' || node.localName === 'script') return '';
@@ -191,7 +191,7 @@ function contentBackground(page: Page): Promise<string> {
   return topPage(page).locator('ion-content').evaluate((content) => getComputedStyle(content.shadowRoot!.querySelector('#background-content')!).backgroundColor);
 }
 
-test('the sign-in page: audited in both looks, zoomable, and the Go key signs in only with both fields filled', async ({ page }) => {
+test('the sign-in page: audited in light and dark mode, zoomable, and the Go key signs in only with both fields filled', async ({ page }) => {
   await page.goto('/');
   const login = page.locator('app-login');
   const [user, password] = [login.locator('input[name="username"]'), login.locator('input[name="password"]')];
@@ -237,13 +237,13 @@ test('the sign-in page: audited in both looks, zoomable, and the Go key signs in
   expect(signIns).toHaveLength(1);
 });
 
-test('every page and dialog passes the audit in both looks, with finger-sized, named controls', async ({ page, request }) => {
+test('every page and dialog passes the audit in light and dark mode, with finger-sized, named controls', async ({ page, request }) => {
   test.setTimeout(120_000);
   const api = await serverApi(request);
   await page.goto('/');
   await signIn(page);
 
-  await test.step('home page: the dark look, tiles legible in both', async () => {
+  await test.step('home page: dark mode, tiles legible in both modes', async () => {
     expect(await examine(page, 'home page')).toEqual(['个人中心']);
     const backgrounds: Record<Look, string> = { light: '', dark: '' };
     for (const look of LOOKS) {

@@ -459,10 +459,10 @@ export async function searchRuns(page: Page, stop: Pick<BusStop, 'endStation' | 
 }
 
 /**
- * Waits until the page stands still after a change (of its look, or a page
- * that slides in): two frames, then the end of every running animation that
- * ends. The toolkit's items fade their background over 200 ms when the look
- * changes; an audit in between reads colours that are neither look's. The
+ * Waits until the page stands still after a change (between light and dark
+ * mode, or a page that slides in): two frames, then the end of every running
+ * animation that ends. Ionic's items fade their background over 200 ms when
+ * the mode changes; an audit in between reads colours of neither mode. The
  * document's list of animations leaves out those in shadow trees, so every
  * element is asked for its own.
  */

@@ -58,7 +58,7 @@ test('offline, a page whose code cannot be loaded says so and leaves the user wh
   await expect(page.locator('app-user-center ion-title')).toHaveText('个人中心');
 });
 
-test("the banner is the picture of the system's look, its place kept while it loads, and follows a change of look", async ({ page }) => {
+test("the banner is the picture of the system's light or dark mode, its place kept while it loads, and follows a change of mode", async ({ page }) => {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/assets/banner-light.webp', async (route) => {

@@ -6,7 +6,7 @@ import { expect, painted, signIn, test } from './fixtures.ts';
 
 /**
  * Every part that the app draws as Ionic's (src/ionic-lookalikes) beside the
- * Ionic component that it imitates, in the light and the dark look: their
+ * Ionic component that it imitates, in light and dark mode: their
  * boxes, fonts and colours must agree, and the page transition's keyframes
  * must be those of Ionic's own iOS transition. Ionic's components are the
  * installed @ionic/core and ionicons, served to the page under a path of this
@@ -195,8 +195,8 @@ async function setSignIn(page: Page, user: string, password: string, remember: b
 }
 
 /**
- * Defines Ionic's elements from the installed modules, set up for the iOS
- * look as the app sets up its own, and keeps the app's page transition
+ * Defines Ionic's elements from the installed modules, set up for iOS mode
+ * as the app sets up its own, and keeps the app's page transition
  * (which that set-up replaces as Ionic's global configuration) for the test.
  */
 async function defineIonic(page: Page, tags: readonly string[]): Promise<void> {
@@ -294,7 +294,7 @@ function differences(where: string, probes: readonly Probe[], { ours, ionic }: {
 }
 
 for (const screen of SCREENS) {
-  test(`${screen.name} is drawn as Ionic draws it, in both looks`, async ({ page }) => {
+  test(`${screen.name} is drawn as Ionic draws it, in light and dark mode`, async ({ page }) => {
     await screen.open(page);
     await defineIonic(page, screen.tags);
     await drawIonic(page, screen.ionic);

@@ -173,7 +173,7 @@ test.describe('the statistics chart', () => {
       return count;
     }, rgb);
 
-  test('a week: one group per day, its chunk fetched at the first showing only, drawn in the light and the dark look', async ({ page }) => {
+  test('a week: one group per day, its chunk fetched at the first showing only, drawn in light and dark mode', async ({ page }) => {
     const first = addDays(E2E_SERVER_DATE, -6);
     await openStats(page, first, E2E_SERVER_DATE);
     const scripts: Response[] = [];
@@ -186,7 +186,7 @@ test.describe('the statistics chart', () => {
     await expect(chartSummary(page)).toHaveAccessibleName(new RegExp(`^售检票图表，按日期，共 7 天：${first} 至 ${E2E_SERVER_DATE}。`));
     const canvas = chart(page).locator('canvas');
     await expect(canvas).toBeVisible();
-    // The light look's bar colours are drawn, and the table stays under the chart.
+    // Light mode's bar colours are drawn, and the table stays under the chart.
     await expect.poll(() => pixelsOf(canvas, [30, 91, 216])).toBeGreaterThan(0);
     const chartBox = (await chart(page).boundingBox())!;
     expect((await stats(page).locator('.columns').boundingBox())!.y).toBeGreaterThanOrEqual(chartBox.y + chartBox.height - 1);

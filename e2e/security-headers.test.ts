@@ -19,13 +19,13 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => window.policyViolations);
 }
 
-/** Taps the back button of the top page and waits until the stack is the given one. */
+/** Taps the back button of the top page and waits until `ion-nav` holds the given pages. */
 async function back(page: Page, from: string, to: string[]): Promise<void> {
   await page.locator(`${from} ion-back-button`).click();
   await expect.poll(() => stack(page)).toEqual(to);
 }
 
-test('the host page comes with a strict content security policy and the other security headers', async ({ page }) => {
+test('index.html comes with a strict content security policy and the other security headers', async ({ page }) => {
   const response = (await page.goto('/'))!;
   const headers = response.headers();
   const policy = Object.fromEntries(

@@ -40,7 +40,7 @@ test.beforeAll(async ({ ownApp, playwright }) => {
 
 test.afterAll(() => server.close());
 
-/** Signs in on the sign-in page that a refused request opened, the only one on the stack. */
+/** Signs in on the sign-in page that a refused request opened, the only one in `ion-nav`. */
 async function signInAgain(page: Page): Promise<void> {
   await fillLogin(page, demo.user, demo.password);
   const reply = page.waitForResponse((r) => r.url().endsWith('/api/account'));
@@ -57,7 +57,7 @@ async function expectHomeAlone(page: Page): Promise<void> {
 
 interface Refusal {
   name: string;
-  /** From the home page to where the next request is made; the pages on the stack then. */
+  /** From the home page to where the next request is made; the pages in `ion-nav` then. */
   reach: (page: Page) => Promise<string[]>;
   /** The tap that makes the next request. */
   tap: (page: Page) => Promise<void>;

@@ -7,7 +7,7 @@ test('a first start shows the login page alone', async ({ page }) => {
   expect(await stack(page)).toEqual(['app-login']);
 });
 
-test('a first start links the sign-in page and all its code from the host page', async ({ page, request }) => {
+test('a first start links the sign-in page and all its code from index.html', async ({ page, request }) => {
   const hostPage = await (await page.goto('/'))!.text();
   await expect(page.locator('app-login .field input').first()).toBeEditable();
   const linked = [...hostPage.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map(([, file]) => file);
@@ -70,14 +70,14 @@ test('a remembered start shows the home page before the session is read, and wha
   await page.goto('/');
   const token = await signIn(page, { remember: true });
   await page.addInitScript(HOLD_DATABASE);
-  // The classes that the home page had when the stack put it in the page.
+  // The classes that the home page had when `ion-nav` put it in the page.
   await page.addInitScript(`new MutationObserver((changes) => {
     for (const node of changes.flatMap((change) => [...change.addedNodes])) if (node.localName === 'app-home') window.homeClasses = node.className;
   }).observe(document, { childList: true, subtree: true })`);
   await page.reload();
   await expect(page.locator('app-home .tile').first()).toBeVisible();
   expect(await stack(page)).toEqual(['app-home']);
-  // The first page of the stack is drawn visible, not hidden until a transition that it does not have.
+  // The first page in `ion-nav` is drawn visible, not hidden until a transition that it does not have.
   expect(await page.evaluate('window.homeClasses')).toBe('ion-page');
 
   const requests: string[] = [];

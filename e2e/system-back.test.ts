@@ -9,8 +9,8 @@ type Api = Awaited<ReturnType<typeof serverApi>>;
 const historyDepth = (page: Page) => page.evaluate(() => (history.state as { appDepth?: number } | null)?.appDepth);
 
 /**
- * The stack holds these pages, the history stands at the entry of the top
- * one, and the stack has stopped moving: a back while it moves is skipped, as
+ * `ion-nav` holds these pages, the history stands at the entry of the top
+ * one, and `ion-nav` has stopped moving: a back while it moves is skipped, as
  * its back button's is.
  */
 async function expectStack(page: Page, pages: string[]): Promise<void> {
@@ -20,7 +20,7 @@ async function expectStack(page: Page, pages: string[]): Promise<void> {
 }
 
 /**
- * Starts recording the moves of the page on top until it leaves the stack:
+ * Starts recording the moves of the page on top until it leaves `ion-nav`:
  * every transform that its animations (and its children's) go through.
  */
 async function recordLeaving(page: Page): Promise<() => Promise<string[]>> {
@@ -50,7 +50,7 @@ async function stopWithRuns(api: Api): Promise<{ stop: BusStop; run: SchPlan }> 
   throw new Error('the seed has no stop with runs');
 }
 
-/** Taps and waits until the page that it opens has slid into place and the stack stands still. */
+/** Taps and waits until the page that it opens has slid into place and `ion-nav` stands still. */
 async function opens(page: Page, tap: Locator, opened: string): Promise<void> {
   await tap.click();
   await expect.poll(() => page.locator(opened).evaluate((element) => element.getBoundingClientRect().left)).toBe(0);
@@ -69,7 +69,7 @@ interface Overlay {
 }
 
 interface PageCase {
-  /** The page's element, on top of the stack once reached. */
+  /** The page's element, on top in `ion-nav` once reached. */
   name: string;
   /** From the home page, signed in. */
   reach(page: Page, api: Api): Promise<void>;

@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures.ts';
 
-test('the host page and its install manifest are what a browser needs to install the app', async ({ page, request }) => {
+test('index.html and its install manifest are what a browser needs to install the app', async ({ page, request }) => {
   await page.goto('/');
   await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
   await expect(page).toHaveTitle('客运站务通');

@@ -51,12 +51,8 @@ interface BuildStats {
 }
 
 /**
- * The builder links only the first ten chunks of the first bundle for
- * preloading, so the others start only once the main chunk has arrived. The
- * host page gets a modulepreload link for every chunk that the first bundle
- * and the first pages import, so that the browser asks for them all at once.
- * (Linking the libraries' code that the start loads on demand as well was
- * measured slower: it is not on the way to the first screen, and competes.)
+ * Gives `index.html` a modulepreload link for every chunk that the first bundle and the first pages
+ * import, where the builder links only ten, so the browser asks for all at once (docs/decisions/081).
  */
 export function preloadFirstScreen(outputPath: string): void {
   const stats = JSON.parse(readFileSync(join(outputPath, 'stats.json'), 'utf8')) as BuildStats;

@@ -6,11 +6,8 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 const COMPRESSIBLE = new Set(['.js', '.css', '.json', '.webmanifest', '.svg', '.txt']);
 
 /**
- * Writes next to each compressible file its Brotli (".br", the best quality)
- * and gzip (".gz") forms, which the server sends as they are: compressing
- * them once here, slowly and well, moves about a sixth fewer bytes than the
- * fast compression that a server can afford on each request. The host page
- * is left out: the server writes fresh nonces into it at each load.
+ * Writes next to each compressible file its Brotli (".br") and gzip (".gz") forms, which the server sends
+ * as they are (docs/decisions/081); not `index.html`, into which the server writes a fresh nonce at each load.
  */
 export function compressFiles(browserDir: string): void {
   for (const entry of readdirSync(browserDir, { recursive: true, withFileTypes: true })) {

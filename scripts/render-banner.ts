@@ -1,7 +1,7 @@
 /**
  * Draws the banner (art/banner.svg, whose own style switches it to night in
- * the dark look) into the two WebP pictures that the app shows, one for each
- * look, in headless Chromium: 1560 × 624 pixels, three device pixels to a
+ * dark mode) into the two WebP pictures that the app shows, one for light and
+ * one for dark mode, in headless Chromium: 1560 × 624 pixels, three device pixels to a
  * point on a phone up to 520 points wide.
  * Usage: npm run render:banner
  */

@@ -1,11 +1,6 @@
 /**
- * Serving the built web app. Files whose names carry a content hash never
- * change and are kept for a year; the host page, the manifest and every
- * other file are checked again at each use. The host page goes out with its
- * own content security policy and a fresh nonce for each load, written into
- * its script and style elements and where Angular (ngCspNonce) and Ionic's
- * components (the "csp-nonce" meta element) look for it, so that the styles
- * they add at run time are allowed and nothing else inline is.
+ * Serving the built web app: hashed files kept for a year, the rest checked at each use; `index.html`
+ * with its own policy and a fresh nonce at each load (docs/decisions/103).
  */
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
@@ -20,7 +15,7 @@ const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$|^chunk-[A-Za-z0-9_-]{8}\.js$/;
 const HOST_PAGE = 'index.html';
 /** The service worker's scripts: the app's worker, Angular's worker that it imports, and the one that takes it out of use. */
 const SERVICE_WORKER_FILES = ['app-worker.js', 'ngsw-worker.js', 'safety-worker.js'];
-/** Event-handler attributes in the host page, such as the stylesheet's onload="this.media='all'". */
+/** Event-handler attributes in `index.html`, such as the stylesheet's onload="this.media='all'". */
 const HANDLER_ATTRIBUTE = /\son[a-z]+="([^"]*)"/g;
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -45,7 +40,7 @@ function readHostPage(file: string): HostPage {
   return { html, handlerSources: hashes.length === 0 ? [] : ["'unsafe-hashes'", ...new Set(hashes)] };
 }
 
-/** The host page as it is on disk, read again when the app has been built anew. */
+/** `index.html` as it is on disk, read again when the app has been built anew. */
 function hostPageOf(appDir: string): () => HostPage {
   const file = join(appDir, HOST_PAGE);
   let read: { mtimeMs: number; page: HostPage } | undefined;
@@ -70,12 +65,12 @@ export interface WebAppOptions {
   serviceOrigins: () => string[];
 }
 
-/** Registers the app's files, compressed and with their security headers; the host page at "/" and "/index.html". */
+/** Registers the app's files, compressed and with their security headers; `index.html` at "/" and "/index.html". */
 export async function webAppRoutes(app: FastifyInstance, options: WebAppOptions): Promise<void> {
   await app.register(async (scope) => {
     await scope.register(compress, { encodings: ['br', 'gzip'] });
     await scope.register(helmet, {
-      // Files other than the host page, which has the app's own policy, load nothing.
+      // Files other than `index.html`, which has the app's own policy, load nothing.
       contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
       frameguard: { action: 'deny' },
       referrerPolicy: { policy: 'no-referrer' },
@@ -90,7 +85,7 @@ async function appFiles(app: FastifyInstance, { appDir, serviceOrigins }: WebApp
   const hostPage = hostPageOf(appDir);
   await app.register(fastifyStatic, {
     root: appDir,
-    // The host page has routes of its own; a folder without one is not found.
+    // `index.html` has routes of its own; a folder without one is not found.
     index: HOST_PAGE,
     list: false,
     // The build writes a ".br" and a ".gz" next to each file that compresses; other files are compressed as they are sent.

@@ -9,7 +9,7 @@ import { SERVICES_PREFIX, startServer } from '../src/app.js';
 import { addDays } from '../src/dates.js';
 import { failureOf, post, SEED_DAYS, SERVER_DATE, tempFolder, testServer, useSignedInServer } from './helpers.js';
 
-/** A host page as the app's build writes it: inlined critical styles, a stylesheet loaded after the first paint. */
+/** An `index.html` as the app's build writes it: inlined critical styles, a stylesheet loaded after the first paint. */
 const HOST_PAGE = `<!doctype html><html lang="zh-CN"><head><title>班次查询</title><style>:root{--c:#1e5bd8}</style>
 <link rel="stylesheet" href="styles-K7QW2MZA.css" media="print" onload="this.media='all'"></head>
 <body><app-root></app-root><script src="main-HYEIN3AO.js" type="module"></script></body></html>`;
@@ -123,7 +123,7 @@ describe('the built app', () => {
     expect(decoded(response)).toBe(CHUNK);
   });
 
-  it('gives the host page a fresh nonce at each load, in its policy and where the page and its libraries look for it', async () => {
+  it('gives index.html a fresh nonce at each load, in its policy and where the page and its libraries look for it', async () => {
     const load = () => app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
     const [first, second] = [await load(), await load()];
     const policy = directivesOf(first.headers['content-security-policy'] as string);
@@ -138,7 +138,7 @@ describe('the built app', () => {
     expect(decoded(second)).not.toContain(styleNonce);
   });
 
-  it('lets the host page run only its own scripts and its one event handler, and be framed by nobody', async () => {
+  it('lets index.html run only its own scripts and its one event handler, and be framed by nobody', async () => {
     const response = await app.inject({ method: 'GET', url: '/' });
     const policy = directivesOf(response.headers['content-security-policy'] as string);
     const handlerHash = `'sha256-${createHash('sha256').update("this.media='all'").digest('base64')}'`;

@@ -53,7 +53,7 @@ describe('AppShell start', () => {
       readsAfter(d, read);
     }
 
-    it('opens the stack on the home page before the token is read, and holds what the home page opens until it is', async () => {
+    it('opens ion-nav on the home page before the token is read, and holds what the home page opens until it is', async () => {
       let tokenArrives!: () => void;
       const read = new Promise<void>((resolve) => (tokenArrives = resolve));
       const shell = await start('tok-9', (d) => remembered(d, read));
@@ -75,7 +75,7 @@ describe('AppShell start', () => {
     });
   });
 
-  it('without that word opens the stack only once the token has been read, and holds nothing', async () => {
+  it('without that word opens ion-nav only once the token has been read, and holds nothing', async () => {
     let tokenArrives!: () => void;
     const read = new Promise<void>((resolve) => (tokenArrives = resolve));
     await start('tok-1', (d) => readsAfter(d, read));

@@ -9,10 +9,10 @@ import { Navigation, type PageName } from '../services/navigation/navigation';
 import { startSystemBack } from '../services/navigation/system-back-start';
 import { pageDelegate } from '../ionic-lookalikes/page-delegate';
 
-/** How long a start waits for the stored session before it opens the stack anyway. */
+/** How long a start waits for the stored session before it opens `ion-nav` anyway. */
 const FIRST_PAGE_WAIT_MS = 1000;
 
-/** The root component: the one navigation stack, rooted at `rootPage`. */
+/** The root component: the one `ion-nav`, rooted at `rootPage`. */
 @Component({
   selector: 'app-root',
   imports: [IonApp],
@@ -24,11 +24,11 @@ export class AppShell {
   private readonly navigation = inject(Navigation);
   private readonly nav = viewChild.required<ElementRef<HTMLIonNavElement>>('stack');
 
-  /** The page at the bottom of the stack: the home page, or the login page when no session is stored. */
+  /** The page at the bottom of `ion-nav`: the home page, or the login page when no session is stored. */
   readonly rootPage = signal<PageName>('HomePage');
 
   constructor() {
-    // The stack is the toolkit's own ion-nav element; its pages are drawn by our page delegate.
+    // Defines Ionic's own `ion-nav` element; our page delegate draws its pages.
     defineNav();
 
     // A start shows its first page at once: the sign-in page that replaces the home page does not slide in.
@@ -44,7 +44,7 @@ export class AppShell {
       }
     });
     if (remembered) this.navigation.holdPushes(tokenRead);
-    // Otherwise the stack opens once the start knows its first page (or after a second at most), so that a
+    // Otherwise `ion-nav` opens once the start knows its first page (or after a second at most), so that a
     // home page which the sign-in page replaces is not drawn first.
     const injector = inject(Injector);
     const environmentInjector = inject(EnvironmentInjector);

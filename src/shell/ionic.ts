@@ -2,11 +2,11 @@ import { DOCUMENT } from '@angular/common';
 import { inject, makeEnvironmentProviders, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
-/** Sets the toolkit's global configuration before the first page is drawn. */
+/** Sets Ionic's global configuration before the first page is drawn. */
 export function provideIonic(config: IonicConfig): EnvironmentProviders {
   return makeEnvironmentProviders([
     provideAppInitializer(() => {
-      // The custom-element build of the toolkit draws components without a hydration step.
+      // Ionic's custom-element build draws components without a hydration step.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
     }),

@@ -153,9 +153,9 @@ export class FakeSystemBars implements SystemBars {
 export class FakeNavigation {
   readonly log: { op: 'push' | 'pop' | 'setRoot' | 'back'; name?: PageName; params?: NavParams; options?: { animated: boolean } }[] = [];
   attached = false;
-  /** The pages that the navigations so far leave on the stack. */
+  /** The pages that the navigations so far leave in `ion-nav`. */
   pages = 0;
-  /** A back finds the stack moving, as when a transition runs. */
+  /** A back finds `ion-nav` moving, as when a transition runs. */
   moving = false;
   private readonly changeListeners = new Set<() => void>();
   /** What pushes were last held until. */

@@ -129,7 +129,7 @@ export class BusStopPage implements AfterViewInit {
   }
 
   /**
-   * The toolkit names the search bar's field and clear button in English
+   * Ionic names the search bar's field and clear button in English
    * ("search text", "reset") and draws them once: they get their Chinese
    * names when the bar is ready, and again on a change should it have redrawn them.
    */

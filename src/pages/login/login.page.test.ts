@@ -1,37 +1,28 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import { accountApiAddress } from '../../services/requests/config';
 import { GlobalData } from '../../services/session/global-data';
 import { Session } from '../../services/session/session';
 import { StoreKey } from '../../services/storage/store-keys';
-import { appTestProviders, platformDoubles, settle, type Doubles } from '../../testing/doubles';
+import type { Doubles } from '../../testing/doubles';
+import { PageHarness } from '../../testing/page-harness';
 import { LoginPage } from './login.page';
 
 describe('LoginPage', () => {
-  let doubles: Doubles;
-  let fixture: ComponentFixture<LoginPage>;
-  let page: LoginPage;
+  const harness = new PageHarness(LoginPage);
 
   async function open(prepare: (d: Doubles) => Promise<void> = async () => undefined) {
-    const platform = platformDoubles();
-    doubles = platform;
-    await prepare(doubles);
-    TestBed.configureTestingModule({ providers: appTestProviders(platform) });
-    fixture = TestBed.createComponent(LoginPage);
-    page = fixture.componentInstance;
-    await fixture.whenStable();
-    await settle();
-    await fixture.whenStable();
+    await harness.open({ before: prepare });
+    await harness.settle();
   }
 
-  const messages = () => [...fixture.nativeElement.querySelectorAll('.error')].map((e: Element) => e.textContent);
-  const element = <T extends Element>(selector: string) => fixture.nativeElement.querySelector(selector) as T;
+  const messages = () => [...harness.element.querySelectorAll('.error')].map((e: Element) => e.textContent);
+  const element = <T extends Element>(selector: string) => harness.element.querySelector(selector) as T;
   const buttonDisabled = () => element<HTMLButtonElement>('button.sign-in').disabled;
 
   describe('form', () => {
     it('starts empty with both messages, the button disabled and the toggle on', async () => {
       await open();
-      expect(page.account).toEqual({ usernameOrEmailAddress: '', password: '', rememberMe: true });
+      expect(harness.page.account).toEqual({ usernameOrEmailAddress: '', password: '', rememberMe: true });
       expect(messages()).toEqual([' 请输入正确的用户名', '请输入密码']);
       expect(buttonDisabled()).toBe(true);
       expect(element('button.sign-in').textContent).toBe('登\u3000 录');
@@ -46,16 +37,16 @@ describe('LoginPage', () => {
       password.value = 'pw';
       password.dispatchEvent(new Event('input'));
       remember.click();
-      await fixture.whenStable();
-      expect(page.account).toEqual({ usernameOrEmailAddress: 'op', password: 'pw', rememberMe: false });
+      await harness.fixture.whenStable();
+      expect(harness.page.account).toEqual({ usernameOrEmailAddress: 'op', password: 'pw', rememberMe: false });
       expect(messages()).toEqual([]);
       expect(buttonDisabled()).toBe(false);
       // A label floats above a field that holds text.
-      expect([...fixture.nativeElement.querySelectorAll('.field')].map((f: Element) => f.classList.contains('floated'))).toEqual([true, true]);
+      expect([...harness.element.querySelectorAll('.field')].map((f: Element) => f.classList.contains('floated'))).toEqual([true, true]);
 
-      page.usernameOrEmailAddress.set('');
-      page.rememberMe.set(true);
-      await fixture.whenStable();
+      harness.page.usernameOrEmailAddress.set('');
+      harness.page.rememberMe.set(true);
+      await harness.fixture.whenStable();
       expect([user.value, remember.checked, buttonDisabled()]).toEqual(['', true, true]);
     });
 
@@ -66,9 +57,9 @@ describe('LoginPage', () => {
       ['op', 'pw', [], false],
     ])('user name %j and password %j show %j, button disabled %s', async (name, password, shown, disabled) => {
       await open();
-      page.usernameOrEmailAddress.set(name);
-      page.password.set(password);
-      await fixture.whenStable();
+      harness.page.usernameOrEmailAddress.set(name);
+      harness.page.password.set(password);
+      await harness.fixture.whenStable();
       expect(messages()).toEqual(shown);
       expect(buttonDisabled()).toBe(disabled);
     });
@@ -87,34 +78,34 @@ describe('LoginPage', () => {
           await d.secure.set(StoreKey.loginUsers, secret);
         }
       });
-      expect(page.account).toEqual({ usernameOrEmailAddress: 'op', password, rememberMe: true });
+      expect(harness.page.account).toEqual({ usernameOrEmailAddress: 'op', password, rememberMe: true });
     });
 
     it('leaves the form alone when nothing is remembered', async () => {
       await open();
-      expect(page.account).toEqual({ usernameOrEmailAddress: '', password: '', rememberMe: true });
+      expect(harness.page.account).toEqual({ usernameOrEmailAddress: '', password: '', rememberMe: true });
     });
   });
 
   describe('signing in', () => {
     async function signIn(rememberMe: boolean, reply: { body: string; status?: number }) {
+      const page = harness.page;
       page.usernameOrEmailAddress.set('op');
       page.password.set('pw123456');
       page.rememberMe.set(rememberMe);
       page.doLogin();
-      const req = TestBed.inject(HttpTestingController).expectOne(accountApiAddress);
+      const req = harness.request(accountApiAddress);
       expect(JSON.parse(req.request.body)).toEqual({ usernameOrEmailAddress: 'op', password: 'pw123456', rememberMe });
-      req.flush(reply.body, { status: reply.status ?? 200, statusText: 'S' });
-      await settle();
+      await harness.reply(req, reply.body, reply.status);
     }
 
     it('remembered: keeps the token and the sign-in, then pushes the home page', async () => {
       await open(async (d) => d.store.set(StoreKey.loginUsers, { usernameOrEmailAddress: 'x', rememberMe: true, password: 'legacy' }));
       await signIn(true, { body: '{"result":"tok"}' });
       expect(TestBed.inject(GlobalData).token).toBe('tok');
-      expect(doubles.secure.values).toEqual(new Map([[StoreKey.token, 'tok'], [StoreKey.loginUsers, 'pw123456']]));
-      expect(doubles.store.texts).toEqual(new Map([[StoreKey.loginUsers, '{"usernameOrEmailAddress":"op","rememberMe":true}']]));
-      expect(doubles.navigation.log).toEqual([{ op: 'push', name: 'HomePage', params: undefined }]);
+      expect(harness.doubles.secure.values).toEqual(new Map([[StoreKey.token, 'tok'], [StoreKey.loginUsers, 'pw123456']]));
+      expect(harness.doubles.store.texts).toEqual(new Map([[StoreKey.loginUsers, '{"usernameOrEmailAddress":"op","rememberMe":true}']]));
+      expect(harness.doubles.navigation.log).toEqual([{ op: 'push', name: 'HomePage', params: undefined }]);
     });
 
     it('after a refused request: makes the home page the root, once, whether remembered or not', async () => {
@@ -125,7 +116,7 @@ describe('LoginPage', () => {
       expect(session.refusedSinceSignIn).toBe(false);
       await signIn(true, { body: '{"result":"tok2"}' });
       expect(session.token).toBe('tok2');
-      expect(doubles.navigation.log).toEqual([
+      expect(harness.doubles.navigation.log).toEqual([
         { op: 'setRoot', name: 'HomePage', params: undefined },
         { op: 'push', name: 'HomePage', params: undefined },
       ]);
@@ -140,9 +131,9 @@ describe('LoginPage', () => {
       });
       await signIn(false, { body: '{"result":"tok"}' });
       expect(TestBed.inject(GlobalData).token).toBe('tok');
-      expect([...doubles.secure.values.keys()]).toEqual([]);
-      expect([...doubles.store.texts.keys()]).toEqual([StoreKey.user]);
-      expect(doubles.navigation.log.map((n) => n.name)).toEqual(['HomePage']);
+      expect([...harness.doubles.secure.values.keys()]).toEqual([]);
+      expect([...harness.doubles.store.texts.keys()]).toEqual([StoreKey.user]);
+      expect(harness.doubles.navigation.log.map((n) => n.name)).toEqual(['HomePage']);
     });
 
     it('without a secure store: signs in, keeps nothing, and says why once a run', async () => {
@@ -152,14 +143,14 @@ describe('LoginPage', () => {
       });
       await signIn(true, { body: '{"result":"tok"}' });
       expect(TestBed.inject(GlobalData).token).toBe('tok');
-      expect([...doubles.secure.values.keys()]).toEqual([]);
-      expect([...doubles.store.texts.keys()]).toEqual([]);
-      expect(doubles.navigation.log.map((n) => n.name)).toEqual(['HomePage']);
+      expect([...harness.doubles.secure.values.keys()]).toEqual([]);
+      expect([...harness.doubles.store.texts.keys()]).toEqual([]);
+      expect(harness.doubles.navigation.log.map((n) => n.name)).toEqual(['HomePage']);
       await signIn(true, { body: '{"result":"tok2"}' });
       // The alert's code is fetched when first needed.
-      await vi.waitFor(() => expect(doubles.alerts.created).toHaveLength(1));
-      await settle();
-      expect(doubles.alerts.created.map((a) => [a.options['header'], a.options['subHeader']])).toEqual([
+      await vi.waitFor(() => expect(harness.doubles.alerts.created).toHaveLength(1));
+      await harness.settle();
+      expect(harness.doubles.alerts.created.map((a) => [a.options['header'], a.options['subHeader']])).toEqual([
         ['无法记住登录', '当前连接不安全，浏览器不能加密保存登录信息，下次需重新登录'],
       ]);
     });
@@ -167,11 +158,11 @@ describe('LoginPage', () => {
     it('goes on to the home page when the stores refuse to write, and logs each refusal', async () => {
       await open();
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      vi.spyOn(doubles.store, 'set').mockRejectedValue(new Error('quota'));
-      vi.spyOn(doubles.secure, 'set').mockRejectedValue(new Error('keychain locked'));
+      vi.spyOn(harness.doubles.store, 'set').mockRejectedValue(new Error('quota'));
+      vi.spyOn(harness.doubles.secure, 'set').mockRejectedValue(new Error('keychain locked'));
       await signIn(true, { body: '{"result":"tok"}' });
       expect(TestBed.inject(GlobalData).token).toBe('tok');
-      expect(doubles.navigation.log.map((n) => n.name)).toEqual(['HomePage']);
+      expect(harness.doubles.navigation.log.map((n) => n.name)).toEqual(['HomePage']);
       expect(warn).toHaveBeenCalledTimes(3);
     });
 
@@ -183,14 +174,14 @@ describe('LoginPage', () => {
         await d.secure.set(StoreKey.token, 'old');
         await d.store.set(StoreKey.loginUsers, { usernameOrEmailAddress: 'x', rememberMe: true });
       });
-      const before = { store: new Map(doubles.store.texts), secure: new Map(doubles.secure.values) };
+      const before = { store: new Map(harness.doubles.store.texts), secure: new Map(harness.doubles.secure.values) };
       await signIn(true, reply);
       expect(TestBed.inject(GlobalData).token).toBe('');
-      expect(doubles.store.texts).toEqual(before.store);
-      expect(doubles.secure.values).toEqual(before.secure);
-      expect(doubles.navigation.log).toEqual([]);
-      expect(page.account).toEqual({ usernameOrEmailAddress: 'op', password: 'pw123456', rememberMe: true });
-      expect(doubles.alerts.created).toHaveLength(1);
+      expect(harness.doubles.store.texts).toEqual(before.store);
+      expect(harness.doubles.secure.values).toEqual(before.secure);
+      expect(harness.doubles.navigation.log).toEqual([]);
+      expect(harness.page.account).toEqual({ usernameOrEmailAddress: 'op', password: 'pw123456', rememberMe: true });
+      expect(harness.doubles.alerts.created).toHaveLength(1);
     });
   });
 });

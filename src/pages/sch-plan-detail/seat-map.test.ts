@@ -1,13 +1,12 @@
-import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { apiAddress } from '../../services/requests/config';
 import type { SeatInfo } from '../../../contract/server-records';
-import { appTestProviders, platformDoubles, settle } from '../../testing/doubles';
+import { appTestProviders, platformDoubles } from '../../testing/doubles';
+import { PageHarness } from '../../testing/page-harness';
 import { aRun, aSeat } from '../../testing/records';
 import { SchPlanDetailPage } from './sch-plan-detail.page';
 import { SeatMap } from './seat-map';
 
-const SERVICE = apiAddress + 'SchSeat';
+const SERVICE = 'SchSeat';
 
 const RUN = aRun({ seats: 9, seatAmount: 3 });
 
@@ -35,31 +34,11 @@ function nameOf(button: HTMLElement): string | null | undefined {
 }
 
 describe('seat map of the run seat page', () => {
-  let fixture: ComponentFixture<SchPlanDetailPage>;
-  let backend: HttpTestingController;
+  const harness = new PageHarness(SchPlanDetailPage);
+  beforeEach(() => harness.open({ params: { det: RUN } }));
 
-  beforeEach(async () => {
-    TestBed.configureTestingModule({ providers: appTestProviders(platformDoubles()) });
-    backend = TestBed.inject(HttpTestingController);
-    fixture = TestBed.createComponent(SchPlanDetailPage);
-    fixture.componentRef.setInput('det', RUN);
-    await fixture.whenStable();
-  });
-
-  afterEach(() => backend.verify());
-
-  async function answer(result: unknown): Promise<void> {
-    backend.expectOne(SERVICE).flush(JSON.stringify({ result }));
-    await settle();
-    await fixture.whenStable();
-  }
-
-  async function render(): Promise<void> {
-    await settle();
-    await fixture.whenStable();
-  }
-
-  const element = () => fixture.nativeElement as HTMLElement;
+  const answer = (result: unknown) => harness.answer(SERVICE, result);
+  const element = () => harness.element;
   const toggle = () => element().querySelector<HTMLElement>('ion-toolbar ion-buttons[slot="end"] ion-button')!;
   const list = () => element().querySelector<HTMLElement>('ion-list')!;
   const map = () => element().querySelector('app-seat-map');
@@ -68,7 +47,7 @@ describe('seat map of the run seat page', () => {
 
   async function tapToggle(): Promise<void> {
     toggle().click();
-    await render();
+    await harness.settle();
   }
 
   it('the title-bar button switches from the list to the map, named by what it opens, and back to the same list', async () => {
@@ -92,7 +71,7 @@ describe('seat map of the run seat page', () => {
     expect(list().style.display).toBe('');
     expect(listRows()).toEqual(before);
     expect(before).toHaveLength(REPLY.length);
-    backend.expectNone(SERVICE);
+    harness.expectNone(SERVICE);
   });
 
   it('draws the coach from the front: driver and door, rows about the aisle, the back row of five, each seat in its look and named', async () => {
@@ -133,7 +112,7 @@ describe('seat map of the run seat page', () => {
     await answer(REPLY);
     await tapToggle();
     expect(tiles('.for-sale')).toHaveLength(3);
-    fixture.componentInstance.doRefresh({ complete: () => undefined });
+    harness.page.doRefresh({ complete: () => undefined });
     await answer(REPLY.map((entry) => ({ ...entry, seatStatus: '已售' })));
     expect(tiles('.for-sale')).toHaveLength(0);
     expect(tiles('.sold')).toHaveLength(9);
@@ -144,7 +123,7 @@ describe('seat map of the run seat page', () => {
     ['a seat count that is not a number', { ...RUN, seats: '九' }, REPLY, '总座位数无效，无法显示座位图'],
     ['no seat count', { ...RUN, seats: undefined }, REPLY, '总座位数无效，无法显示座位图'],
   ])('with %s says so instead of a coach', async (_name, run, reply, note) => {
-    fixture.componentRef.setInput('det', run);
+    harness.fixture.componentRef.setInput('det', run);
     await answer(reply);
     await tapToggle();
     expect(tiles()).toHaveLength(0);

@@ -70,7 +70,7 @@ export class SeatMap {
 
   /**
    * Once the sheet has gone, however it was closed, the focus goes back to the
-   * seat that opened it. The toolkit takes the sheet out of the page just
+   * seat that opened it. Ionic takes the sheet out of the page just
    * after this event, and until then it pulls any focus outside back into it;
    * so the seat is focused once that is done.
    */

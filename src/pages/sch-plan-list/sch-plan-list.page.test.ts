@@ -1,27 +1,23 @@
-import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { apiAddress } from '../../services/requests/config';
-import { SearchModel } from '../../services/search/search-model';
+import type { TestRequest } from '@angular/common/http/testing';
+import type { SearchModel } from '../../services/search/search-model';
 import type { SchPlan } from '../../../contract/server-records';
-import { appTestProviders, platformDoubles, settle, type Doubles } from '../../testing/doubles';
+import { settle } from '../../testing/doubles';
+import { PageHarness } from '../../testing/page-harness';
 import { aRun } from '../../testing/records';
 import { SchPlanListPage } from './sch-plan-list.page';
 
-const SERVICE = apiAddress + 'SchPlanList';
+const SERVICE = 'SchPlanList';
 
 function run(drvTime: unknown, more: Partial<Record<keyof SchPlan, unknown>> = {}): SchPlan {
   return aRun({ schId: `K${String(drvTime).replace(/:/g, '')}`, drvTime, ...more });
 }
 
 describe('SchPlanListPage', () => {
-  let doubles: Doubles;
-  let fixture: ComponentFixture<SchPlanListPage>;
-  let backend: HttpTestingController;
-  let model: SearchModel;
+  const harness = new PageHarness(SchPlanListPage);
 
-  /** A model as the search page leaves it: station 1001, the whole day of 2026-03-20 within two weeks. */
-  function searched(fields: Partial<SearchModel> = {}): void {
-    Object.assign(model, {
+  /** Opens the list on a model as the search page leaves it: station 1001, the whole day of 2026-03-20 within two weeks. */
+  async function open(fields: Partial<SearchModel> = {}): Promise<void> {
+    Object.assign(model(), {
       startStationId: '1001',
       endStation: '临江',
       endStationId: 'Z00007',
@@ -32,37 +28,20 @@ describe('SchPlanListPage', () => {
       endTime: '23:59',
       ...fields,
     });
+    await harness.show({ schPlandet: model() });
   }
 
-  async function open(fields: Partial<SearchModel> = {}): Promise<void> {
-    searched(fields);
-    fixture = TestBed.createComponent(SchPlanListPage);
-    fixture.componentRef.setInput('schPlandet', model);
-    await fixture.whenStable();
-  }
-
-  function requests(): TestRequest[] {
-    return backend.match(SERVICE);
-  }
-
-  function request(): TestRequest {
-    return backend.expectOne(SERVICE);
-  }
-
-  async function answer(req: TestRequest, result: unknown, status = 200): Promise<void> {
-    req.flush(status === 200 ? JSON.stringify({ result }) : 'oops', { status, statusText: 'S' });
-    await settle();
-    await fixture.whenStable();
-  }
+  const requests = (): TestRequest[] => harness.requests(SERVICE);
+  const request = (): TestRequest => harness.request(SERVICE);
 
   async function update(): Promise<void> {
-    await fixture.whenStable();
-    await settle();
-    await fixture.whenStable();
+    await harness.fixture.whenStable();
+    await harness.settle();
   }
 
-  const page = () => fixture.componentInstance;
-  const element = () => fixture.nativeElement as HTMLElement;
+  const model = () => harness.model;
+  const page = () => harness.page;
+  const element = () => harness.element;
   const shownTimes = () => page().runs().map((r) => r.drvTime);
   const cardTimes = () => [...element().querySelectorAll('.run .time')].map((e) => e.textContent);
   const emptyRow = () => element().querySelector('.empty');
@@ -72,20 +51,13 @@ describe('SchPlanListPage', () => {
   beforeEach(() => {
     // jsdom lays nothing out; a phone-sized list area lets the virtual list show 8 cards.
     vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(700);
-    const platform = platformDoubles();
-    doubles = platform;
-    TestBed.configureTestingModule({ providers: appTestProviders(platform) });
-    backend = TestBed.inject(HttpTestingController);
-    model = TestBed.inject(SearchModel);
+    return harness.start();
   });
 
-  afterEach(() => {
-    backend.verify();
-    vi.restoreAllMocks();
-  });
+  afterEach(() => vi.restoreAllMocks());
 
   it('posts the whole model once the view exists and shows each run as a card', async () => {
-    model.schId = 'K0700-3';
+    model().schId = 'K0700-3';
     await open();
     const req = request();
     expect(JSON.parse(req.request.body)).toEqual({
@@ -99,7 +71,7 @@ describe('SchPlanListPage', () => {
       endTime: '23:59',
       schId: 'K0700-3',
     });
-    await answer(req, [run('07:05:30', { schId: 'K0705-1', seatAmount: 0 })]);
+    await harness.answer(req, [run('07:05:30', { schId: 'K0705-1', seatAmount: 0 })]);
     const card = element().querySelector('.run')!;
     expect(card.querySelector('.time')!.textContent).toBe('07:05');
     expect(card.textContent).toContain('班次号：K0705-1');
@@ -113,7 +85,7 @@ describe('SchPlanListPage', () => {
 
   it('puts only the cards in view, and a few beyond, into the DOM', async () => {
     await open();
-    await answer(request(), Array.from({ length: 300 }, (_, i) => run(`${String(6 + Math.floor(i / 20)).padStart(2, '0')}:${String(i % 20).padStart(2, '0')}`)));
+    await harness.answer(SERVICE, Array.from({ length: 300 }, (_, i) => run(`${String(6 + Math.floor(i / 20)).padStart(2, '0')}:${String(i % 20).padStart(2, '0')}`)));
     expect(page().runs()).toHaveLength(300);
     const shown = element().querySelectorAll('.run');
     expect(shown.length).toBeGreaterThanOrEqual(7);
@@ -124,7 +96,7 @@ describe('SchPlanListPage', () => {
 
   it('without a destination shows "请重新选择发车时间" and loads nothing', async () => {
     await open({ endStation: '' });
-    expect(doubles.alerts.last!.options).toMatchObject({ header: '请重新选择发车时间', buttons: ['确定'] });
+    expect(harness.doubles.alerts.last!.options).toMatchObject({ header: '请重新选择发车时间', buttons: ['确定'] });
     expect(requests()).toEqual([]);
     expect(page().loaded()).toBe(false);
   });
@@ -137,14 +109,14 @@ describe('SchPlanListPage', () => {
       ['unreadable times', '00:00', '23:59', ['8:00', '25:00', '08:60', '', null, 800, '08:00'], ['08:00']],
     ])('%s', async (_name, starTime, endTime, times, shown) => {
       await open({ starTime, endTime });
-      await answer(request(), times.map((time) => run(time)));
+      await harness.answer(SERVICE, times.map((time) => run(time)));
       expect(shownTimes()).toEqual(shown);
       expect(cardTimes()).toEqual(shown.map((time) => time.slice(0, 5)));
     });
 
     it('skips entries that are no run at all, and shows runs whose numbers are not numbers', async () => {
       await open();
-      await answer(request(), [null, 'K1', run('09:00', { seats: '四十五', seatAmount: null }), { schId: 'K2' }]);
+      await harness.answer(SERVICE, [null, 'K1', run('09:00', { seats: '四十五', seatAmount: null }), { schId: 'K2' }]);
       expect(shownTimes()).toEqual(['09:00']);
       expect(element().querySelector('.run .seats')!.textContent).toBe('四十五座');
       expect(element().querySelector('.run .amount')!.textContent).toBe('张');
@@ -152,8 +124,8 @@ describe('SchPlanListPage', () => {
 
     it('follows a change of the window without a new request', async () => {
       await open();
-      await answer(request(), [run('06:00'), run('18:00')]);
-      model.starTime = '12:00';
+      await harness.answer(SERVICE, [run('06:00'), run('18:00')]);
+      model().starTime = '12:00';
       await update();
       expect(cardTimes()).toEqual(['18:00']);
     });
@@ -180,7 +152,7 @@ describe('SchPlanListPage', () => {
 
     it('starts by time ascending, then "车站" sorts by station descending, again ascending, then "时间" by time descending', async () => {
       await open();
-      await answer(request(), [...reply, run('23:00'), run('05:59')]);
+      await harness.answer(SERVICE, [...reply, run('23:00'), run('05:59')]);
       const scrollTo = scrollsToTop();
       const steps: [string, () => void, unknown[], [boolean, string], [boolean, string]][] = [
         ['at first', () => undefined, ['05:59', '06:05', '07:30', '09:00', '12:15:10', '23:00'], [true, 'arrow-up'], [false, 'arrow-down']],
@@ -202,7 +174,7 @@ describe('SchPlanListPage', () => {
 
     it('keeps runs with equal keys in reply order', async () => {
       await open();
-      await answer(request(), [run('08:00', { schId: 'a' }), run('08:00', { schId: 'b' }), run('07:00', { schId: 'c' })]);
+      await harness.answer(SERVICE, [run('08:00', { schId: 'a' }), run('08:00', { schId: 'b' }), run('07:00', { schId: 'c' })]);
       expect(page().runs().map((r) => r.schId)).toEqual(['c', 'a', 'b']);
       scrollsToTop();
       page().drvDateSort();
@@ -226,13 +198,13 @@ describe('SchPlanListPage', () => {
     ])('after a reply with %s', async (_name, runs, shown) => {
       await open({ starTime: '10:00' });
       expect(sortBar()).not.toBeNull();
-      await answer(request(), runs);
+      await harness.answer(SERVICE, runs);
       expect(!!sortBar()).toBe(shown);
     });
 
     it.each([5, 30])('with %i runs, shows below 100 px and hides from 100 px on', async (count) => {
       await open();
-      await answer(request(), inWindow(count));
+      await harness.answer(SERVICE, inWindow(count));
       expect(!!sortBar()).toBe(count > 5);
       const steps: [number, boolean][] = [[99, true], [100, false], [250, false], [99.5, true], [0, true]];
       for (const [top, shown] of steps) {
@@ -259,17 +231,17 @@ describe('SchPlanListPage', () => {
 
     it('step one day at a time, restoring the station of the search before each load', async () => {
       await open({ drvDate: '2026-03-26' });
-      await answer(request(), []);
-      model.startStationId = '1003';
+      await harness.answer(SERVICE, []);
+      model().startStationId = '1003';
       page().selectSegment(1);
       await update();
       const req = request();
       expect(JSON.parse(req.request.body)).toMatchObject({ startStationId: '1001', drvDate: '2026-03-27' });
       expect([button('day').textContent, button('next').disabled, button('prev').disabled]).toEqual(['2026-03-27', true, false]);
-      await answer(req, []);
+      await harness.answer(req, []);
       page().selectSegment(-1);
       page().selectSegment(-1);
-      expect(model.drvDate).toBe('2026-03-25');
+      expect(model().drvDate).toBe('2026-03-25');
       requests().forEach((r) => r.flush('{"result":[]}'));
     });
 
@@ -280,20 +252,20 @@ describe('SchPlanListPage', () => {
       ['2026-03-20T23:30:00.000000Z', '2026-03-19'],
     ])('step from the day %s that a seat page wrote, back to the written form', async (written, day) => {
       await open();
-      await answer(request(), []);
-      model.drvDate = written;
+      await harness.answer(SERVICE, []);
+      model().drvDate = written;
       page().selectSegment(-1);
-      expect(model.drvDate).toBe(day);
+      expect(model().drvDate).toBe(day);
       request().flush('{"result":[]}');
     });
 
     it('without a readable day, stay as they are and load nothing', async () => {
       await open();
-      await answer(request(), []);
-      Object.assign(model, { drvDate: '20.03.2026', startStationId: '1003' });
+      await harness.answer(SERVICE, []);
+      Object.assign(model(), { drvDate: '20.03.2026', startStationId: '1003' });
       page().selectSegment(1);
       expect(requests()).toEqual([]);
-      expect(model.toJSON()).toMatchObject({ drvDate: '20.03.2026', startStationId: '1003' });
+      expect(model().toJSON()).toMatchObject({ drvDate: '20.03.2026', startStationId: '1003' });
     });
   });
 
@@ -301,32 +273,32 @@ describe('SchPlanListPage', () => {
     it('shows "未查询到班次信息" only after a reply with no run in the window', async () => {
       await open({ starTime: '20:00' });
       expect(emptyRow()).toBeNull();
-      await answer(request(), [run('08:00')]);
+      await harness.answer(SERVICE, [run('08:00')]);
       expect(emptyRow()!.textContent).toBe('未查询到班次信息');
       expect(sortBar()).toBeNull();
     });
 
     it('keeps showing the runs while the next load is in flight', async () => {
       await open();
-      await answer(request(), [run('08:00')]);
+      await harness.answer(SERVICE, [run('08:00')]);
       page().doRefresh({ complete: () => undefined });
       await update();
       expect(page().loaded()).toBe(false);
       expect(cardTimes()).toEqual(['08:00']);
-      await answer(request(), []);
+      await harness.answer(SERVICE, []);
       expect(emptyRow()).not.toBeNull();
     });
 
     it('a pull restores the station of the search, reloads and closes at once', async () => {
       await open();
-      await answer(request(), []);
-      model.startStationId = '1005';
+      await harness.answer(SERVICE, []);
+      model().startStationId = '1005';
       const refresher = { complete: vi.fn() };
       page().doRefresh(refresher);
       expect(refresher.complete).toHaveBeenCalledOnce();
       const req = request();
       expect(JSON.parse(req.request.body)).toMatchObject({ startStationId: '1001' });
-      await answer(req, [run('08:00')]);
+      await harness.answer(req, [run('08:00')]);
       expect(cardTimes()).toEqual(['08:00']);
     });
   });
@@ -334,13 +306,13 @@ describe('SchPlanListPage', () => {
   describe('overlapping and failed loads', () => {
     it('applies only the reply to the latest day, whichever arrives last', async () => {
       await open();
-      await answer(request(), [run('08:00', { schId: 'day 20' })]);
+      await harness.answer(SERVICE, [run('08:00', { schId: 'day 20' })]);
       page().selectSegment(1);
       page().selectSegment(1);
       const [day21, day22] = requests();
       expect(JSON.parse(day22.request.body).drvDate).toBe('2026-03-22');
-      await answer(day22, [run('08:00', { schId: 'day 22' })]);
-      await answer(day21, [run('08:00', { schId: 'day 21' })]);
+      await harness.answer(day22, [run('08:00', { schId: 'day 22' })]);
+      await harness.answer(day21, [run('08:00', { schId: 'day 21' })]);
       expect(page().runs().map((r) => r.schId)).toEqual(['day 22']);
       expect(button('day').textContent).toBe('2026-03-22');
       expect(page().loaded()).toBe(true);
@@ -351,18 +323,18 @@ describe('SchPlanListPage', () => {
       ['a result that is not a list', 200, { runs: [] }],
     ])('after %s on a day change, keeps the runs and goes back to their day', async (_name, status, result) => {
       await open({ drvDate: '2026-03-14' });
-      await answer(request(), [run('08:00')]);
+      await harness.answer(SERVICE, [run('08:00')]);
       page().selectSegment(-1);
       await update();
       expect([button('day').textContent, button('prev').disabled]).toEqual(['2026-03-13', true]);
       const failed = request();
       if (status === 200) {
-        await answer(failed, result);
+        await harness.answer(failed, result);
       } else {
-        await answer(failed, undefined, status);
+        await harness.answer(failed, undefined, status);
       }
-      expect(doubles.alerts.created).toHaveLength(1);
-      expect(model.drvDate).toBe('2026-03-14');
+      expect(harness.doubles.alerts.created).toHaveLength(1);
+      expect(model().drvDate).toBe('2026-03-14');
       expect([button('day').textContent, button('prev').disabled, button('next').disabled]).toEqual(['2026-03-14', false, false]);
       expect(cardTimes()).toEqual(['08:00']);
       expect(emptyRow()).toBeNull();
@@ -371,22 +343,22 @@ describe('SchPlanListPage', () => {
 
     it('drops the failure of an earlier day once a later one has answered', async () => {
       await open();
-      await answer(request(), [run('08:00', { schId: 'day 20' })]);
+      await harness.answer(SERVICE, [run('08:00', { schId: 'day 20' })]);
       page().selectSegment(1);
       page().selectSegment(1);
       const [day21, day22] = requests();
-      await answer(day22, [run('09:00', { schId: 'day 22' })]);
-      await answer(day21, undefined, 500);
-      expect(model.drvDate).toBe('2026-03-22');
+      await harness.answer(day22, [run('09:00', { schId: 'day 22' })]);
+      await harness.answer(day21, undefined, 500);
+      expect(model().drvDate).toBe('2026-03-22');
       expect(page().runs().map((r) => r.schId)).toEqual(['day 22']);
     });
 
     it('with no runs loaded yet, a failed day change keeps the new day and shows the empty state', async () => {
       await open();
-      await answer(request(), undefined, 500);
+      await harness.answer(SERVICE, undefined, 500);
       page().selectSegment(1);
-      await answer(request(), undefined, 500);
-      expect(model.drvDate).toBe('2026-03-21');
+      await harness.answer(SERVICE, undefined, 500);
+      expect(model().drvDate).toBe('2026-03-21');
       expect(button('day').textContent).toBe('2026-03-21');
       expect(emptyRow()!.textContent).toBe('未查询到班次信息');
     });
@@ -398,28 +370,28 @@ describe('SchPlanListPage', () => {
       ['a reply fills nothing', [run('09:00')], 200, 0],
     ])('%s; the request still ends its indicator and reports its failure', async (_name, result, status, reported) => {
       await open();
-      await answer(request(), [run('08:00')]);
+      await harness.answer(SERVICE, [run('08:00')]);
       page().selectSegment(1);
       const pending = request();
-      fixture.destroy();
+      harness.fixture.destroy();
       // The search page, or a newer list page, shows the model now.
-      model.drvDate = '2026-03-25';
-      await answer(pending, result, status);
-      expect(model.drvDate).toBe('2026-03-25');
+      model().drvDate = '2026-03-25';
+      await harness.answer(pending, result, status);
+      expect(model().drvDate).toBe('2026-03-25');
       expect(page().schs().map((r) => r.drvTime)).toEqual(['08:00']);
-      expect(doubles.alerts.created).toHaveLength(reported);
-      expect(doubles.loadings.created.every((indicator) => indicator.dismissed || indicator.removed)).toBe(true);
+      expect(harness.doubles.alerts.created).toHaveLength(reported);
+      expect(harness.doubles.loadings.created.every((indicator) => indicator.dismissed || indicator.removed)).toBe(true);
     });
   });
 
   it('a tapped card opens the seat page with the whole run', async () => {
     await open();
     const reply = [run('08:00', { extra: { kept: true } }), run('09:00')];
-    await answer(request(), reply);
+    await harness.answer(SERVICE, reply);
     element().querySelectorAll<HTMLElement>('.run .card')[1].click();
     await settle();
-    expect(doubles.navigation.log).toHaveLength(1);
-    const { op, name, params } = doubles.navigation.log[0];
+    expect(harness.doubles.navigation.log).toHaveLength(1);
+    const { op, name, params } = harness.doubles.navigation.log[0];
     expect([op, name]).toEqual(['push', 'SchPlanDetailPage']);
     expect(params).toEqual({ det: reply[1] });
     expect(params!['det']).toMatchObject({ carryStaId: '1001', drvDate: '2026-03-20T00:00:00', fullPrice: 56.5 });

@@ -1,14 +1,12 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { StationSelect } from '../../components/station-select';
 import { addDays, formatDay, now } from '../../platform/dates';
-import { apiAddress } from '../../services/requests/config';
-import { SearchModel } from '../../services/search/search-model';
 import type { BusStop, CarryStation, SearchModelJson } from '../../../contract/server-records';
 import { StoreKey, stopListKey } from '../../services/storage/store-keys';
 import { BusStopPage } from '../bus-stop/bus-stop.page';
-import { appTestProviders, flush, platformDoubles, settle, type Doubles } from '../../testing/doubles';
+import { flush, settle } from '../../testing/doubles';
+import { PageHarness } from '../../testing/page-harness';
 import { SchPlanPage } from './sch-plan.page';
 
 const STATIONS: CarryStation[] = [
@@ -18,58 +16,39 @@ const STATIONS: CarryStation[] = [
 const ALL: CarryStation = { startStation: '全部', startStationId: '' };
 
 describe('SchPlanPage', () => {
-  let doubles: Doubles;
-  let fixture: ComponentFixture<SchPlanPage>;
-  let page: SchPlanPage;
-  let model: SearchModel;
-  let backend: HttpTestingController;
-
-  beforeEach(async () => {
-    const platform = platformDoubles();
-    doubles = platform;
-    TestBed.configureTestingModule({ providers: appTestProviders(platform) });
-    backend = TestBed.inject(HttpTestingController);
-    model = TestBed.inject(SearchModel);
-    Object.assign(model, { startStationId: '1003', endStation: '洛阳', endStationId: 'Z1', minDate: '2020-01-01', schId: 'K1' });
-    fixture = TestBed.createComponent(SchPlanPage);
-    page = fixture.componentInstance;
-    await fixture.whenStable();
-  });
-
-  afterEach(() => backend.verify());
+  const harness = new PageHarness(SchPlanPage);
+  beforeEach(() => harness.open({ model: { startStationId: '1003', endStation: '洛阳', endStationId: 'Z1', minDate: '2020-01-01', schId: 'K1' } }));
 
   async function stationReply(body: unknown, status = 200) {
-    const req = backend.expectOne(apiAddress + 'SchCarryStationList');
-    expect(req.request.body).toBe('{}');
-    req.flush(typeof body === 'string' ? body : JSON.stringify(body), { status, statusText: 'S' });
-    await settle();
-    await fixture.whenStable();
+    expect((await harness.reply('SchCarryStationList', body, status)).request.body).toBe('{}');
   }
 
-  const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
-  const alerts = () => doubles.alerts.created.map((a) => a.options['header']);
+  const page = () => harness.page;
+  const model = () => harness.model;
+  const text = () => harness.element.textContent ?? '';
+  const alerts = () => harness.doubles.alerts.created.map((a) => a.options['header']);
   const today = formatDay(now());
-  const stationSelect = () => fixture.debugElement.query(By.directive(StationSelect)).componentInstance as StationSelect;
+  const stationSelect = () => harness.fixture.debugElement.query(By.directive(StationSelect)).componentInstance as StationSelect;
 
   it('resets the day and the window on creation, and leaves station and destination alone until the stations arrive', async () => {
-    expect(model.toJSON()).toEqual({
+    expect(model().toJSON()).toEqual({
       startStationId: '1003', endStation: '洛阳', endStationId: 'Z1', schId: 'K1',
       drvDate: today, minDate: today, maxDate: formatDay(addDays(now(), 10)), starTime: '00:00', endTime: '23:59',
     });
-    expect(page.canRefresh()).toBe(false);
-    expect(page.stations.selectStation()).toEqual({ startStation: '', startStationId: '' });
+    expect(page().canRefresh()).toBe(false);
+    expect(page().stations.selectStation()).toEqual({ startStation: '', startStationId: '' });
     await stationReply({ result: { carryStations: STATIONS, sysDate: '2026-03-20T09:41:07' } });
   });
 
   it('shows its title, rows, placeholder and search button', async () => {
     await stationReply({ result: { carryStations: STATIONS, sysDate: '2026-03-20' } });
-    expect(fixture.nativeElement.querySelector('ion-title').textContent).toBe('班次查询');
-    const select = fixture.nativeElement.querySelector('ion-item.station ion-select');
+    expect(harness.element.querySelector('ion-title')!.textContent).toBe('班次查询');
+    const select = harness.element.querySelector('ion-item.station ion-select')!;
     expect([select.getAttribute('label'), select.getAttribute('canceltext'), select.getAttribute('oktext')]).toEqual(['车站', '取消', '确定']);
     for (const label of ['到达城市', '选择城市', '发车日期', '2026-03-20', '起始时段', '00:00', '结束时段', '23:59']) {
       expect(text()).toContain(label);
     }
-    expect(fixture.nativeElement.querySelector('ion-button.search').textContent).toBe('\u00a0 查询');
+    expect(harness.element.querySelector('ion-button.search')!.textContent).toBe('\u00a0 查询');
   });
 
   describe('the station load', () => {
@@ -81,16 +60,16 @@ describe('SchPlanPage', () => {
       ['a date-time with a fine fraction and a short offset', '2026-06-15T09:41:07.1234567+08', '2026-06-15', '2025-06-15', '2026-07-15'],
     ])('with %s as the server date sets the day, the bounds and "全部"', async (_name, sysDate, day, minDate, maxDate) => {
       await stationReply({ result: { carryStations: STATIONS, sysDate } });
-      expect(page.stations.carryStation()).toEqual([{ startStation: '全部', startStationId: '' }, ...STATIONS]);
-      expect(page.stations.selectStation()).toEqual({ startStation: '全部', startStationId: '' });
-      expect(page.myDate()).toBe(day);
-      expect(model.toJSON()).toMatchObject({ drvDate: day, minDate, maxDate, startStationId: '', endStation: '', endStationId: '' });
-      expect(page.canRefresh()).toBe(false);
+      expect(page().stations.carryStation()).toEqual([{ startStation: '全部', startStationId: '' }, ...STATIONS]);
+      expect(page().stations.selectStation()).toEqual({ startStation: '全部', startStationId: '' });
+      expect(page().myDate()).toBe(day);
+      expect(model().toJSON()).toMatchObject({ drvDate: day, minDate, maxDate, startStationId: '', endStation: '', endStationId: '' });
+      expect(page().canRefresh()).toBe(false);
     });
 
     it('skips a station record that cannot be offered', async () => {
       await stationReply({ result: { carryStations: [STATIONS[0], { startStationId: 7 }, 'x', { startStation: '无编号' }], sysDate: '2026-03-20' } });
-      expect(page.stations.carryStation()?.map((s) => s.startStation)).toEqual(['全部', '省客运总站']);
+      expect(page().stations.carryStation()?.map((s) => s.startStation)).toEqual(['全部', '省客运总站']);
     });
 
     it.each([
@@ -99,22 +78,22 @@ describe('SchPlanPage', () => {
       ['an unreadable server date', { result: { carryStations: STATIONS, sysDate: '20.03.2026' } }, 200],
       ['no server date', { result: { carryStations: STATIONS } }, 200],
     ])('after %s enables the refresh and keeps the creation dates and the destination', async (_name, body, status) => {
-      const before = model.toJSON();
+      const before = model().toJSON();
       await stationReply(body, status);
-      expect(page.canRefresh()).toBe(true);
-      expect(page.stations.carryStation()).toBeUndefined();
-      expect(model.toJSON()).toEqual(before);
+      expect(page().canRefresh()).toBe(true);
+      expect(page().stations.carryStation()).toBeUndefined();
+      expect(model().toJSON()).toEqual(before);
       expect(alerts()).toHaveLength(1);
     });
 
     it('reloads on a pull, closing the pull at once, and a good reply disables the pull again', async () => {
       await stationReply('', 500);
       const refresher = { complete: vi.fn() };
-      page.doRefresh(refresher);
+      page().doRefresh(refresher);
       expect(refresher.complete).toHaveBeenCalledOnce();
       await stationReply({ result: { carryStations: STATIONS, sysDate: '2026-03-20' } });
-      expect(page.canRefresh()).toBe(false);
-      expect(page.stations.carryStation()).toHaveLength(3);
+      expect(page().canRefresh()).toBe(false);
+      expect(page().stations.carryStation()).toHaveLength(3);
     });
   });
 
@@ -135,30 +114,30 @@ describe('SchPlanPage', () => {
       ['"取消"', () => closeStationDialog(STATIONS[1], 'cancel'), { startStationId: '1003', endStation: '洛阳', endStationId: 'Z1' }],
       ['a tap beside the dialog', () => closeStationDialog(STATIONS[1], 'backdrop'), { startStationId: '1003', endStation: '洛阳', endStationId: 'Z1' }],
     ])('%s', (_name, confirm, expected) => {
-      // A destination chosen, and a run's station written by a seat page.
-      Object.assign(model, { startStationId: '1003', endStation: '洛阳', endStationId: 'Z1' });
+      // A destination chosen, and a run's station written by a seat page().
+      Object.assign(model(), { startStationId: '1003', endStation: '洛阳', endStationId: 'Z1' });
       confirm();
-      expect(model.toJSON()).toMatchObject(expected);
-      expect(page.stations.selectStation()).toEqual(expected.startStationId === 1002 ? STATIONS[1] : ALL);
+      expect(model().toJSON()).toMatchObject(expected);
+      expect(page().stations.selectStation()).toEqual(expected.startStationId === 1002 ? STATIONS[1] : ALL);
     });
 
     it('the closing of another dialog chooses nothing', () => {
-      Object.assign(model, { endStation: '洛阳', endStationId: 'Z1' });
+      Object.assign(model(), { endStation: '洛阳', endStationId: 'Z1' });
       const other = document.body.appendChild(document.createElement('div'));
       other.dispatchEvent(new CustomEvent('ionAlertWillDismiss', { bubbles: true, detail: { data: { values: STATIONS[1] } } }));
       other.remove();
-      expect(model.toJSON()).toMatchObject({ startStationId: '', endStation: '洛阳', endStationId: 'Z1' });
+      expect(model().toJSON()).toMatchObject({ startStationId: '', endStation: '洛阳', endStationId: 'Z1' });
     });
 
     it.each([
       ['全部', '', ALL],
       ['省客运总站', '1003', STATIONS[0]],
     ])('opening the stop picker with %s chosen leaves the model with station id %j', (_name, expected, station) => {
-      page.stations.selectStation.set(station);
+      page().stations.selectStation.set(station);
       // As a seat page leaves it: the station of the run that it showed.
-      model.startStationId = '1003';
-      page.stopStationChanged();
-      expect(model.startStationId).toBe(expected);
+      model().startStationId = '1003';
+      page().stopStationChanged();
+      expect(model().startStationId).toBe(expected);
     });
 
     it.each([
@@ -166,20 +145,20 @@ describe('SchPlanPage', () => {
       ['a day after the bounds becomes the server date', '2026-04-21', '2026-03-20'],
       ['no day becomes the server date', '', '2026-03-20'],
     ])('opening the date picker sets its bounds from the server date: %s', (_name, day, expected) => {
-      model.chooseDay(day);
-      page.selectDate();
-      expect(model.toJSON()).toMatchObject({ drvDate: expected, minDate: '2025-03-20', maxDate: '2026-04-20' });
+      model().chooseDay(day);
+      page().selectDate();
+      expect(model().toJSON()).toMatchObject({ drvDate: expected, minDate: '2025-03-20', maxDate: '2026-04-20' });
     });
   });
 
   it('opening the date picker before any station load bounds it by today, keeping a day inside and clearing one outside', async () => {
     await stationReply('', 500);
-    page.selectDate();
-    expect(model.toJSON()).toMatchObject({ drvDate: today, minDate: formatDay(now().add(-1, 'year')), maxDate: formatDay(now().add(1, 'month')) });
-    model.chooseDay(formatDay(now().add(2, 'month')));
-    page.selectDate();
-    expect(model.drvDate).toBeUndefined();
-    page.searchSch();
+    page().selectDate();
+    expect(model().toJSON()).toMatchObject({ drvDate: today, minDate: formatDay(now().add(-1, 'year')), maxDate: formatDay(now().add(1, 'month')) });
+    model().chooseDay(formatDay(now().add(2, 'month')));
+    page().selectDate();
+    expect(model().drvDate).toBeUndefined();
+    page().searchSch();
     await flush();
     expect(alerts().at(-1)).toBe('请先选择发车日期');
   });
@@ -187,13 +166,13 @@ describe('SchPlanPage', () => {
   it('shows the destination that the stop picker chose: both pages share the one model', async () => {
     await stationReply({ result: { carryStations: STATIONS, sysDate: '2026-03-20' } });
     const stop: BusStop = { stopId: 7, endStation: '洛阳', endStationId: 'Z7', spell: 'ly' };
-    await doubles.store.set(stopListKey('', undefined), [stop]);
+    await harness.doubles.store.set(stopListKey('', undefined), [stop]);
     const picker = TestBed.createComponent(BusStopPage);
     await picker.whenStable();
     picker.componentInstance.selectItem(stop);
     picker.destroy();
-    await fixture.whenStable();
-    expect(fixture.nativeElement.querySelector('ion-item.destination .value').textContent).toBe('洛阳');
+    await harness.fixture.whenStable();
+    expect(harness.element.querySelector('ion-item.destination .value')!.textContent).toBe('洛阳');
   });
 
   describe('once the page has been closed', () => {
@@ -201,16 +180,14 @@ describe('SchPlanPage', () => {
       ['a station reply', { result: { carryStations: STATIONS, sysDate: '2026-03-20' } }, 200, 0],
       ['a failed station load', '', 500, 1],
     ])('%s changes nothing, and the request still ends its indicator and reports its failure', async (_name, body, status, reported) => {
-      const before = model.toJSON();
-      fixture.destroy();
-      const req = backend.expectOne(apiAddress + 'SchCarryStationList');
-      req.flush(typeof body === 'string' ? body : JSON.stringify(body), { status, statusText: 'S' });
-      await settle();
-      expect(model.toJSON()).toEqual(before);
-      expect(page.stations.carryStation()).toBeUndefined();
-      expect(page.canRefresh()).toBe(false);
+      const before = model().toJSON();
+      harness.fixture.destroy();
+      await harness.reply('SchCarryStationList', body, status);
+      expect(model().toJSON()).toEqual(before);
+      expect(page().stations.carryStation()).toBeUndefined();
+      expect(page().canRefresh()).toBe(false);
       expect(alerts()).toHaveLength(reported);
-      expect(doubles.loadings.created.every((indicator) => indicator.dismissed || indicator.removed)).toBe(true);
+      expect(harness.doubles.loadings.created.every((indicator) => indicator.dismissed || indicator.removed)).toBe(true);
     });
   });
 
@@ -229,40 +206,40 @@ describe('SchPlanPage', () => {
       ['a day in the server form', { drvDate: '2026-03-20T00:00:00', starTime: '08:00', endTime: '09:00' }, null],
       ['a destination id of 0', { endStationId: 0 }, null],
     ])('with %s', async (_name, fields, message) => {
-      Object.assign(model, { endStation: '洛阳', endStationId: 'Z1' }, fields);
-      const before = model.toJSON();
-      page.searchSch();
+      Object.assign(model(), { endStation: '洛阳', endStationId: 'Z1' }, fields);
+      const before = model().toJSON();
+      page().searchSch();
       await settle();
       expect(alerts()).toEqual(message ? [message] : []);
       if (message) {
-        expect(model.toJSON()).toEqual(before);
-        expect(doubles.navigation.log).toEqual([]);
-        expect(await doubles.store.get(StoreKey.busStopHistory)).toBeUndefined();
+        expect(model().toJSON()).toEqual(before);
+        expect(harness.doubles.navigation.log).toEqual([]);
+        expect(await harness.doubles.store.get(StoreKey.busStopHistory)).toBeUndefined();
       } else {
-        expect(doubles.navigation.log).toEqual([{ op: 'push', name: 'SchPlanListPage', params: { schPlandet: model } }]);
-        expect(doubles.navigation.log[0].params!['schPlandet']).toBe(model);
+        expect(harness.doubles.navigation.log).toEqual([{ op: 'push', name: 'SchPlanListPage', params: { schPlandet: model() } }]);
+        expect(harness.doubles.navigation.log[0].params!['schPlandet']).toBe(model());
       }
     });
 
     it('with "全部" posts an empty station id even after a seat page wrote a run\'s station, and records the search first', async () => {
-      await doubles.store.set(StoreKey.busStopHistory, [{ endStation: '郑州', endStationId: 'Z2' }]);
-      Object.assign(model, { endStation: '洛阳', endStationId: 'Z1', startStationId: '1004', schId: 'K0800-3' });
-      page.searchSch();
-      expect(model.startStationId).toBe('');
+      await harness.doubles.store.set(StoreKey.busStopHistory, [{ endStation: '郑州', endStationId: 'Z2' }]);
+      Object.assign(model(), { endStation: '洛阳', endStationId: 'Z1', startStationId: '1004', schId: 'K0800-3' });
+      page().searchSch();
+      expect(model().startStationId).toBe('');
       await settle();
-      const stored = (await doubles.store.get(StoreKey.busStopHistory)) as SearchModelJson[];
+      const stored = (await harness.doubles.store.get(StoreKey.busStopHistory)) as SearchModelJson[];
       expect(stored.map((entry) => entry.endStation)).toEqual(['洛阳', '郑州']);
-      expect(stored[0]).toEqual(model.toJSON());
+      expect(stored[0]).toEqual(model().toJSON());
       expect(stored[0].schId).toBe('K0800-3');
     });
 
     it('pushes the run list even when the history cannot be written', async () => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      vi.spyOn(doubles.store, 'set').mockRejectedValue(new Error('full'));
-      Object.assign(model, { endStation: '洛阳', endStationId: 'Z1' });
-      page.searchSch();
+      vi.spyOn(harness.doubles.store, 'set').mockRejectedValue(new Error('full'));
+      Object.assign(model(), { endStation: '洛阳', endStationId: 'Z1' });
+      page().searchSch();
       await settle();
-      expect(doubles.navigation.log.map((n) => n.name)).toEqual(['SchPlanListPage']);
+      expect(harness.doubles.navigation.log.map((n) => n.name)).toEqual(['SchPlanListPage']);
       expect(warn).toHaveBeenCalledOnce();
     });
   });

@@ -1,12 +1,10 @@
-import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { apiAddress } from '../../services/requests/config';
-import { SearchModel } from '../../services/search/search-model';
+import type { TestRequest } from '@angular/common/http/testing';
+import { settle } from '../../testing/doubles';
+import { PageHarness } from '../../testing/page-harness';
 import type { TicketDayStats } from '../../../contract/server-records';
-import { appTestProviders, platformDoubles, settle, type Doubles } from '../../testing/doubles';
 import { SchTicketListPage, tableRows } from './sch-ticket-list.page';
 
-const SERVICE = apiAddress + 'SchTicketData';
+const SERVICE = 'SchTicketData';
 
 function day(date: string, stations: [string, number, number][]): TicketDayStats {
   const sum = (pick: (line: [string, number, number]) => number) => stations.reduce((total, line) => total + pick(line), 0);
@@ -63,47 +61,34 @@ describe('tableRows', () => {
 });
 
 describe('SchTicketListPage', () => {
-  let doubles: Doubles;
-  let fixture: ComponentFixture<SchTicketListPage>;
-  let backend: HttpTestingController;
-  let model: SearchModel;
-
-  beforeEach(async () => {
-    const platform = platformDoubles();
-    doubles = platform;
-    TestBed.configureTestingModule({ providers: appTestProviders(platform) });
-    backend = TestBed.inject(HttpTestingController);
-    model = TestBed.inject(SearchModel);
-    // As the statistics search leaves it after a schedule search and a run's seats.
-    Object.assign(model, {
-      startStationId: '1001', endStation: '', endStationId: '', drvDate: '2026-03-18', minDate: '2026-03-19', maxDate: '2026-03-20',
-      starTime: '06:00', endTime: '23:59', schId: 'K0705-1',
-    });
-    fixture = TestBed.createComponent(SchTicketListPage);
-    await fixture.whenStable();
-  });
-
-  afterEach(() => backend.verify());
+  const harness = new PageHarness(SchTicketListPage);
+  beforeEach(() =>
+    harness.open({
+      // As the statistics search leaves it after a schedule search and a run's seats.
+      model: {
+        startStationId: '1001', endStation: '', endStationId: '', drvDate: '2026-03-18', minDate: '2026-03-19', maxDate: '2026-03-20',
+        starTime: '06:00', endTime: '23:59', schId: 'K0705-1',
+      },
+    }),
+  );
 
   async function answer(req: TestRequest, body: unknown, status = 200): Promise<void> {
-    req.flush(typeof body === 'string' ? body : JSON.stringify(body), { status, statusText: 'S' });
-    await settle();
-    await fixture.whenStable();
+    await harness.reply(req, body, status);
     // The virtual list renders its rows once it has measured itself.
-    await settle();
-    await fixture.whenStable();
+    await harness.settle();
   }
 
-  const page = () => fixture.componentInstance;
-  const element = () => fixture.nativeElement as HTMLElement;
+  const page = () => harness.page;
+  const element = () => harness.element;
+  const model = () => harness.model;
   const shownRows = () =>
     [...element().querySelectorAll('.row')].map((row) => [row.className.split(' ').sort().join(' '), ...[...row.querySelectorAll('span')].map((cell) => cell.textContent)]);
   const emptyRow = () => element().querySelector('.empty');
-  const alerts = () => doubles.alerts.created.map((a) => a.options['header']);
+  const alerts = () => harness.doubles.alerts.created.map((a) => a.options['header']);
 
   it('posts the whole model once its view exists, and shows the title and the column header', async () => {
-    const req = backend.expectOne(SERVICE);
-    expect(JSON.parse(req.request.body)).toEqual(model.toJSON());
+    const req = harness.request(SERVICE);
+    expect(JSON.parse(req.request.body)).toEqual(model().toJSON());
     expect(Object.keys(JSON.parse(req.request.body))).toEqual(['startStationId', 'endStation', 'endStationId', 'drvDate', 'minDate', 'maxDate', 'starTime', 'endTime', 'schId']);
     expect(element().querySelector('ion-title')!.textContent).toBe('售检票统计');
     const header = element().querySelector('ion-header .columns')!;
@@ -112,7 +97,7 @@ describe('SchTicketListPage', () => {
   });
 
   it('shows each day as its amber total row and its station rows, in reply order', async () => {
-    await answer(backend.expectOne(SERVICE), { result: TWO_DAYS });
+    await answer(harness.request(SERVICE), { result: TWO_DAYS });
     expect(shownRows()).toEqual([
       ['row total', '2026-03-19', '160(总)', '159(总)', '1(总)'],
       ['row station', '省客运总站', '120', '118', '2'],
@@ -128,7 +113,7 @@ describe('SchTicketListPage', () => {
       expect(page().loaded()).toBe(false);
       expect(shownRows()).toEqual([]);
       expect(emptyRow()).toBeNull();
-      await answer(backend.expectOne(SERVICE), { result: [] });
+      await answer(harness.request(SERVICE), { result: [] });
     });
 
     it.each([
@@ -138,7 +123,7 @@ describe('SchTicketListPage', () => {
       ['a result that is not a list', { result: { date: '2026-03-20' } }, 200, ['请求发生异常']],
       ['a body that is not JSON', '<html>', 200, ['请求发生异常']],
     ])('after %s shows only "未查询到数据信息"', async (_name, body, status, shownAlerts) => {
-      await answer(backend.expectOne(SERVICE), body, status);
+      await answer(harness.request(SERVICE), body, status);
       expect(page().loaded()).toBe(true);
       expect(shownRows()).toEqual([]);
       expect(emptyRow()!.textContent).toBe('未查询到数据信息');
@@ -146,7 +131,7 @@ describe('SchTicketListPage', () => {
     });
 
     it('shows a day without stations as its total row alone, closing its block', async () => {
-      await answer(backend.expectOne(SERVICE), { result: [{ ...TWO_DAYS[0], stations: [] }, TWO_DAYS[1]] });
+      await answer(harness.request(SERVICE), { result: [{ ...TWO_DAYS[0], stations: [] }, TWO_DAYS[1]] });
       expect(shownRows().map(([kind, date]) => [kind, date])).toEqual([
         ['last row total', '2026-03-19'],
         ['row total', '2026-03-20'],
@@ -159,16 +144,16 @@ describe('SchTicketListPage', () => {
     ['a reply', { result: TWO_DAYS }, 200, []],
     ['a failure', '', 500, ['请求失败，服务器出错，请稍后再试']],
   ])('once the page has been closed, %s changes nothing; the request still ends its indicator and reports a failure', async (_name, body, status, shownAlerts) => {
-    const pending = backend.expectOne(SERVICE);
-    fixture.destroy();
+    const pending = harness.request(SERVICE);
+    harness.fixture.destroy();
     await answer(pending, body, status);
     expect([page().ticketData(), page().loaded()]).toEqual([[], false]);
     expect(alerts()).toEqual(shownAlerts);
-    expect(doubles.loadings.created.every((indicator) => indicator.dismissed || indicator.removed)).toBe(true);
+    expect(harness.doubles.loadings.created.every((indicator) => indicator.dismissed || indicator.removed)).toBe(true);
   });
 
   describe('pull-to-refresh', () => {
-    beforeEach(() => answer(backend.expectOne(SERVICE), { result: TWO_DAYS }));
+    beforeEach(() => answer(harness.request(SERVICE), { result: TWO_DAYS }));
 
     it('is always enabled and repeats the same query, closing the pull at once', async () => {
       expect(element().querySelector<HTMLElement & { disabled: boolean }>('ion-refresher')!.disabled).toBe(false);
@@ -176,8 +161,8 @@ describe('SchTicketListPage', () => {
       page().doRefresh(refresher);
       expect(refresher.complete).toHaveBeenCalledOnce();
       expect(page().loaded()).toBe(false);
-      const req = backend.expectOne(SERVICE);
-      expect(JSON.parse(req.request.body)).toEqual(model.toJSON());
+      const req = harness.request(SERVICE);
+      expect(JSON.parse(req.request.body)).toEqual(model().toJSON());
       await answer(req, { result: [TWO_DAYS[1]] });
       expect(shownRows().map(([, date]) => date)).toEqual(['2026-03-20', '省客运总站']);
     });
@@ -188,7 +173,7 @@ describe('SchTicketListPage', () => {
     ])('that %s keeps the table on screen', async (_name, body, status, alert) => {
       const before = shownRows();
       page().doRefresh({ complete: () => undefined });
-      await answer(backend.expectOne(SERVICE), body, status);
+      await answer(harness.request(SERVICE), body, status);
       expect(page().loaded()).toBe(true);
       expect(shownRows()).toEqual(before);
       expect(emptyRow()).toBeNull();
@@ -198,7 +183,7 @@ describe('SchTicketListPage', () => {
     it('shows only the latest of overlapping loads', async () => {
       page().doRefresh({ complete: () => undefined });
       page().doRefresh({ complete: () => undefined });
-      const [earlier, latest] = backend.match(SERVICE);
+      const [earlier, latest] = harness.requests(SERVICE);
       await answer(latest, { result: [TWO_DAYS[1]] });
       await answer(earlier, { result: TWO_DAYS });
       expect(shownRows().map(([, date]) => date)).toEqual(['2026-03-20', '省客运总站']);
@@ -211,15 +196,15 @@ describe('SchTicketListPage', () => {
 
     it('writes the reply on screen as a CSV file named by its range, and asks nothing of the server', async () => {
       expect(exportButton().textContent).toBe('导出');
-      await answer(backend.expectOne(SERVICE), { result: TWO_DAYS });
+      await answer(harness.request(SERVICE), { result: TWO_DAYS });
       expect(exportButton().disabled).toBe(false);
       // A range changed after the load does not name the file of the reply on screen.
-      Object.assign(model, { minDate: '2026-01-01', maxDate: '2026-01-31' });
+      Object.assign(model(), { minDate: '2026-01-01', maxDate: '2026-01-31' });
       page().exportTable();
       await settle();
-      backend.expectNone(SERVICE);
-      expect(doubles.files.files).toHaveLength(1);
-      const [file] = doubles.files.files;
+      harness.expectNone(SERVICE);
+      expect(harness.doubles.files.files).toHaveLength(1);
+      const [file] = harness.doubles.files.files;
       expect([file.name, file.type]).toEqual(['售检票统计_2026-03-19_2026-03-20.csv', 'text/csv;charset=utf-8']);
       expect(file.text.slice(1).split('\r\n')).toEqual([
         '日期,车站,售票数,检票数,差异',
@@ -237,19 +222,19 @@ describe('SchTicketListPage', () => {
       ['with an empty reply', { result: [] }],
       ['with no day that can be shown', { result: [null] }],
     ])('is disabled %s', async (_case, reply) => {
-      if (reply) await answer(backend.expectOne(SERVICE), reply);
+      if (reply) await answer(harness.request(SERVICE), reply);
       expect(exportButton().disabled).toBe(true);
       page().exportTable();
-      expect(doubles.files.files).toEqual([]);
-      if (!reply) await answer(backend.expectOne(SERVICE), { result: [] });
+      expect(harness.doubles.files.files).toEqual([]);
+      if (!reply) await answer(harness.request(SERVICE), { result: [] });
     });
 
     it('says so when the file cannot be handed over', async () => {
-      await answer(backend.expectOne(SERVICE), { result: TWO_DAYS });
-      vi.spyOn(doubles.files, 'share').mockRejectedValue(new Error('disk full'));
+      await answer(harness.request(SERVICE), { result: TWO_DAYS });
+      vi.spyOn(harness.doubles.files, 'share').mockRejectedValue(new Error('disk full'));
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       page().exportTable();
-      await vi.waitFor(() => expect(doubles.alerts.created.map((a) => [a.options['header'], a.options['subHeader']])).toEqual([['导出失败', '文件未能保存，请稍后再试']]));
+      await vi.waitFor(() => expect(harness.doubles.alerts.created.map((a) => [a.options['header'], a.options['subHeader']])).toEqual([['导出失败', '文件未能保存，请稍后再试']]));
     });
   });
 });

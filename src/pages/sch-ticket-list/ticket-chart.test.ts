@@ -1,14 +1,12 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type uPlot from 'uplot';
-import { apiAddress } from '../../services/requests/config';
 import type { TicketDayStats } from '../../../contract/server-records';
-import { appTestProviders, FakeResizeObserver, platformDoubles, settle } from '../../testing/doubles';
+import { FakeResizeObserver, settle } from '../../testing/doubles';
+import { PageHarness } from '../../testing/page-harness';
 import { chartSeries } from './chart-series';
 import { SchTicketListPage } from './sch-ticket-list.page';
 import { CHART_LIBRARY, plotOptions, type Palette } from './ticket-chart';
 
-const SERVICE = apiAddress + 'SchTicketData';
+const SERVICE = 'SchTicketData';
 
 function day(date: string, sold: number, checked: number, stations: [string, number, number][] = []): TicketDayStats {
   return {
@@ -48,8 +46,7 @@ function nameOf(button: HTMLElement): string | null | undefined {
 }
 
 describe('the chart of the statistics table', () => {
-  let fixture: ComponentFixture<SchTicketListPage>;
-  let backend: HttpTestingController;
+  const harness = new PageHarness(SchTicketListPage);
   let library: ReturnType<typeof vi.fn<() => Promise<typeof uPlot>>>;
   let info: ReturnType<typeof vi.spyOn>;
 
@@ -58,30 +55,25 @@ describe('the chart of the statistics table', () => {
     library = vi.fn(() => Promise.resolve(FakePlot as unknown as typeof uPlot));
     info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     vi.stubGlobal('ResizeObserver', FakeResizeObserver);
-    TestBed.configureTestingModule({ providers: [...appTestProviders(platformDoubles()), { provide: CHART_LIBRARY, useValue: library }] });
-    backend = TestBed.inject(HttpTestingController);
-    fixture = TestBed.createComponent(SchTicketListPage);
-    await fixture.whenStable();
+    await harness.open({ providers: [{ provide: CHART_LIBRARY, useValue: library }] });
   });
 
   afterEach(() => {
-    backend.verify();
     info.mockRestore();
     vi.unstubAllGlobals();
   });
 
   async function render(): Promise<void> {
-    await settle();
-    await fixture.whenStable();
+    await harness.settle();
     await settle();
   }
 
   async function answer(result: unknown): Promise<void> {
-    backend.expectOne(SERVICE).flush(JSON.stringify({ result }));
-    await render();
+    await harness.answer(SERVICE, result);
+    await settle();
   }
 
-  const element = () => fixture.nativeElement as HTMLElement;
+  const element = () => harness.element;
   const button = () => element().querySelector<HTMLElement>('ion-toolbar ion-buttons[slot="end"] ion-button.chart-toggle')!;
   const chart = () => element().querySelector('app-ticket-chart');
   const summary = () => chart()?.querySelector('[role="img"]')?.getAttribute('aria-label');
@@ -121,7 +113,7 @@ describe('the chart of the statistics table', () => {
     expect(chart()).toBeNull();
     expect(plot.destroyed).toBe(true);
     expect(button().getAttribute('aria-pressed')).toBe('false');
-    backend.expectNone(SERVICE);
+    harness.expectNone(SERVICE);
   });
 
   it('has the table follow the room that the chart leaves it, as the chart comes and goes', async () => {
@@ -132,7 +124,7 @@ describe('the chart of the statistics table', () => {
       // jsdom lays nothing out: the room that the browser gives the table beside the chart is set here.
       Object.defineProperty(scroller, 'clientHeight', { value: rows * 36, configurable: true });
       FakeResizeObserver.resize(scroller);
-      await fixture.whenStable();
+      await harness.fixture.whenStable();
       return element().querySelectorAll('.row').length;
     };
     await tap();
@@ -153,7 +145,7 @@ describe('the chart of the statistics table', () => {
   it('follows a pull-to-refresh: the new reply replaces the chart', async () => {
     await answer(WEEK);
     await tap();
-    fixture.componentInstance.doRefresh({ complete: () => undefined });
+    harness.page.doRefresh({ complete: () => undefined });
     await answer(ONE_DAY);
     expect(FakePlot.made).toHaveLength(2);
     expect(FakePlot.made[0].destroyed).toBe(true);

@@ -19,7 +19,7 @@ const Y_AXIS_PX = 48;
 const LABEL_CHAR_PX = 12;
 const DARK = '(prefers-color-scheme: dark)';
 
-/** The chart's colours, from the custom properties of its element (they differ in the dark look). */
+/** The chart's colours, from the custom properties of its element (they differ in dark mode). */
 export interface Palette {
   sold: string;
   checked: string;
@@ -152,7 +152,7 @@ export class TicketChart {
   readonly summary = computed(() => chartSummary(this.series()));
   /** The chart library could not be fetched, or could not draw. */
   readonly failed = signal(false);
-  /** Bumped when the look changes between light and dark: the colours are drawn into the canvas. */
+  /** Bumped when the system switches between light and dark mode: the colours are drawn into the canvas. */
   private readonly look = signal(0);
 
   private plot: uPlot | undefined;

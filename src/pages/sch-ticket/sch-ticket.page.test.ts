@@ -1,11 +1,8 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { PickerField } from '../../components/picker-field';
 import { StationSelect } from '../../components/station-select';
-import { apiAddress } from '../../services/requests/config';
-import { SearchModel } from '../../services/search/search-model';
-import { appTestProviders, platformDoubles, settle, type Doubles } from '../../testing/doubles';
+import { settle } from '../../testing/doubles';
+import { PageHarness } from '../../testing/page-harness';
 import { SchTicketPage } from './sch-ticket.page';
 
 const STATIONS = [
@@ -16,40 +13,23 @@ const ALL = { startStation: '全部', startStationId: '' };
 const GOOD_REPLY = { result: { carryStations: STATIONS, sysDate: '2026-03-20T09:41:07' } };
 
 describe('SchTicketPage', () => {
-  let doubles: Doubles;
-  let fixture: ComponentFixture<SchTicketPage>;
-  let page: SchTicketPage;
-  let model: SearchModel;
-  let backend: HttpTestingController;
-
-  beforeEach(async () => {
-    const platform = platformDoubles();
-    doubles = platform;
-    TestBed.configureTestingModule({ providers: appTestProviders(platform) });
-    backend = TestBed.inject(HttpTestingController);
-    model = TestBed.inject(SearchModel);
+  const harness = new PageHarness(SchTicketPage);
+  beforeEach(() =>
     // As a schedule search leaves it: a destination, a day and its bounds, a run.
-    Object.assign(model, { startStationId: '1003', endStation: '洛阳', endStationId: 'Z1', drvDate: '2026-03-18', minDate: '2025-03-18', maxDate: '2026-04-18', schId: 'K1' });
-    fixture = TestBed.createComponent(SchTicketPage);
-    page = fixture.componentInstance;
-    await fixture.whenStable();
-  });
-
-  afterEach(() => backend.verify());
+    harness.open({ model: { startStationId: '1003', endStation: '洛阳', endStationId: 'Z1', drvDate: '2026-03-18', minDate: '2025-03-18', maxDate: '2026-04-18', schId: 'K1' } }),
+  );
 
   async function stationReply(body: unknown, status = 200) {
-    const req = backend.expectOne(apiAddress + 'SchCarryStationList');
-    expect(req.request.body).toBe('{}');
-    req.flush(typeof body === 'string' ? body : JSON.stringify(body), { status, statusText: 'S' });
-    await settle();
-    await fixture.whenStable();
+    expect((await harness.reply('SchCarryStationList', body, status)).request.body).toBe('{}');
   }
 
-  const element = () => fixture.nativeElement as HTMLElement;
-  const alerts = () => doubles.alerts.created.map((a) => a.options['header']);
-  const pickers = () => fixture.debugElement.queryAll(By.directive(PickerField)).map((d) => d.componentInstance as PickerField);
+  const page = () => harness.page;
+  const model = () => harness.model;
+  const element = () => harness.element;
+  const alerts = () => harness.doubles.alerts.created.map((a) => a.options['header']);
+  const pickers = () => harness.fixture.debugElement.queryAll(By.directive(PickerField)).map((d) => d.componentInstance as PickerField);
   const pullDisabled = () => element().querySelector<HTMLElement & { disabled: boolean }>('ion-refresher')!.disabled;
-  const stationSelect = () => fixture.debugElement.query(By.directive(StationSelect)).componentInstance as StationSelect;
+  const stationSelect = () => harness.fixture.debugElement.query(By.directive(StationSelect)).componentInstance as StationSelect;
   /** What the form shows and binds: the station choice, each picker's day and bounds. */
   const form = () => ({
     stations: stationSelect().stations(),
@@ -72,10 +52,10 @@ describe('SchTicketPage', () => {
 
   describe('the station load', () => {
     it('offers nothing and leaves the model alone until the reply', async () => {
-      const before = model.toJSON();
+      const before = model().toJSON();
       expect(form()).toEqual({ stations: [], selected: { startStation: '', startStationId: '' }, days: [['', undefined, undefined], ['', undefined, undefined]] });
       expect(pullDisabled()).toBe(true);
-      expect(model.toJSON()).toEqual(before);
+      expect(model().toJSON()).toEqual(before);
       await stationReply(GOOD_REPLY);
     });
 
@@ -88,7 +68,7 @@ describe('SchTicketPage', () => {
       await stationReply({ result: { carryStations: STATIONS, sysDate } });
       expect(form()).toEqual({ stations: [ALL, ...STATIONS], selected: ALL, days: [[day, min, max], [day, min, max]] });
       // The pickers' bounds stay on the page; the model carries the range, and no destination.
-      expect(model.toJSON()).toEqual({ startStationId: '', endStation: '', endStationId: '', drvDate: '2026-03-18', minDate: day, maxDate: day, schId: 'K1' });
+      expect(model().toJSON()).toEqual({ startStationId: '', endStation: '', endStationId: '', drvDate: '2026-03-18', minDate: day, maxDate: day, schId: 'K1' });
       expect(pullDisabled()).toBe(true);
     });
 
@@ -97,11 +77,11 @@ describe('SchTicketPage', () => {
       ['stations that are not a list', { result: { carryStations: {}, sysDate: '2026-03-20' } }, 200],
       ['an unreadable server date', { result: { carryStations: STATIONS, sysDate: '20.03.2026' } }, 200],
     ])('after %s offers nothing, leaves the model alone and enables the pull', async (_name, body, status) => {
-      const before = model.toJSON();
+      const before = model().toJSON();
       await stationReply(body, status);
       expect(form().stations).toEqual([]);
       expect(form().days).toEqual([['', undefined, undefined], ['', undefined, undefined]]);
-      expect(model.toJSON()).toEqual(before);
+      expect(model().toJSON()).toEqual(before);
       expect(pullDisabled()).toBe(false);
       expect(alerts()).toHaveLength(1);
     });
@@ -109,7 +89,7 @@ describe('SchTicketPage', () => {
     it('reloads on a pull, closing the pull at once; a good reply restores every default and disables the pull', async () => {
       await stationReply('', 500);
       const refresher = { complete: vi.fn() };
-      page.doRefresh(refresher);
+      page().doRefresh(refresher);
       expect(refresher.complete).toHaveBeenCalledOnce();
       await stationReply(GOOD_REPLY);
       expect(form().selected).toEqual(ALL);
@@ -118,10 +98,10 @@ describe('SchTicketPage', () => {
       // A later good load sets the form back again, after other choices.
       stationSelect().choose(STATIONS[0]);
       pickers()[0].picked.emit('2026-03-01');
-      page.stations.getCarryStation();
+      page().stations.getCarryStation();
       await stationReply(GOOD_REPLY);
       expect(form()).toMatchObject({ selected: ALL, days: [['2026-03-20', '2024-03-20', '2028-03-20'], ['2026-03-20', '2024-03-20', '2028-03-20']] });
-      expect(model.startStationId).toBe('');
+      expect(model().startStationId).toBe('');
     });
   });
 
@@ -133,27 +113,27 @@ describe('SchTicketPage', () => {
       ['"全部" again', ALL, ''],
     ])('choosing %s writes its id and clears the destination', (_name, station, id) => {
       stationSelect().choose(STATIONS[0]);
-      Object.assign(model, { endStation: '洛阳', endStationId: 'Z1' });
+      Object.assign(model(), { endStation: '洛阳', endStationId: 'Z1' });
       stationSelect().choose(station);
-      expect(page.stations.selectStation()).toEqual(station);
-      expect(model.toJSON()).toMatchObject({ startStationId: id, endStation: '', endStationId: '' });
+      expect(page().stations.selectStation()).toEqual(station);
+      expect(model().toJSON()).toMatchObject({ startStationId: id, endStation: '', endStationId: '' });
     });
 
     it('"确定" on the station already chosen changes nothing: only a change runs', () => {
-      Object.assign(model, { endStation: '洛阳', endStationId: 'Z1' });
+      Object.assign(model(), { endStation: '洛阳', endStationId: 'Z1' });
       const dialog = document.body.appendChild(document.createElement('div'));
       dialog.classList.add(stationSelect().dialogOptions.cssClass);
       dialog.dispatchEvent(new CustomEvent('ionAlertWillDismiss', { bubbles: true, detail: { data: { values: ALL } } }));
       dialog.remove();
-      expect(model.toJSON()).toMatchObject({ startStationId: '', endStation: '洛阳', endStationId: 'Z1' });
+      expect(model().toJSON()).toMatchObject({ startStationId: '', endStation: '洛阳', endStationId: 'Z1' });
     });
 
     it('a tap on a date row opens its picker and changes nothing else', async () => {
-      const before = [model.toJSON(), page.myStartDate(), page.myEndDate()];
+      const before = [model().toJSON(), page().myStartDate(), page().myEndDate()];
       element().querySelector<HTMLElement>('app-picker-field.start-date ion-item')!.click();
-      await fixture.whenStable();
+      await harness.fixture.whenStable();
       expect(pickers().map((picker) => picker.isOpen())).toEqual([true, false]);
-      expect([model.toJSON(), page.myStartDate(), page.myEndDate()]).toEqual(before);
+      expect([model().toJSON(), page().myStartDate(), page().myEndDate()]).toEqual(before);
     });
 
     it.each([
@@ -165,10 +145,10 @@ describe('SchTicketPage', () => {
       const [start, end] = pickers();
       start.picked.emit(first);
       end.picked.emit(last);
-      page.searchSch();
+      page().searchSch();
       await settle();
-      expect([model.minDate, model.maxDate]).toEqual([first, last]);
-      expect(doubles.navigation.log).toEqual(opens ? [{ op: 'push', name: 'SchTicketListPage', params: undefined }] : []);
+      expect([model().minDate, model().maxDate]).toEqual([first, last]);
+      expect(harness.doubles.navigation.log).toEqual(opens ? [{ op: 'push', name: 'SchTicketListPage', params: undefined }] : []);
       expect(alerts()).toEqual(opens ? [] : ['开始时间必须小于结束时间']);
     });
   });
@@ -177,14 +157,13 @@ describe('SchTicketPage', () => {
     ['a station reply', GOOD_REPLY, 200, 0],
     ['a failed station load', '', 500, 1],
   ])('once the page has been closed, %s changes nothing; the request still ends its indicator and reports a failure', async (_name, body, status, reported) => {
-    const before = model.toJSON();
-    fixture.destroy();
-    backend.expectOne(apiAddress + 'SchCarryStationList').flush(typeof body === 'string' ? body : JSON.stringify(body), { status, statusText: 'S' });
-    await settle();
-    expect(model.toJSON()).toEqual(before);
-    expect([page.stations.carryStation(), page.myStartDate(), page.canRefresh()]).toEqual([undefined, undefined, false]);
+    const before = model().toJSON();
+    harness.fixture.destroy();
+    await harness.reply('SchCarryStationList', body, status);
+    expect(model().toJSON()).toEqual(before);
+    expect([page().stations.carryStation(), page().myStartDate(), page().canRefresh()]).toEqual([undefined, undefined, false]);
     expect(alerts()).toHaveLength(reported);
-    expect(doubles.loadings.created.every((indicator) => indicator.dismissed || indicator.removed)).toBe(true);
+    expect(harness.doubles.loadings.created.every((indicator) => indicator.dismissed || indicator.removed)).toBe(true);
   });
 
   describe('a search before the stations and dates have loaded', () => {
@@ -195,15 +174,15 @@ describe('SchTicketPage', () => {
       if (failure) {
         await stationReply('', failure);
       }
-      const before = model.toJSON();
-      const failureAlerts = doubles.alerts.created.length;
-      page.searchSch();
+      const before = model().toJSON();
+      const failureAlerts = harness.doubles.alerts.created.length;
+      page().searchSch();
       await settle();
-      expect(doubles.alerts.created.slice(failureAlerts).map((a) => [a.options['header'], a.options['subHeader']])).toEqual([
+      expect(harness.doubles.alerts.created.slice(failureAlerts).map((a) => [a.options['header'], a.options['subHeader']])).toEqual([
         ['车站和日期尚未加载', '请下拉页面重新加载后再查询'],
       ]);
-      expect(doubles.navigation.log).toEqual([]);
-      expect(model.toJSON()).toEqual(before);
+      expect(harness.doubles.navigation.log).toEqual([]);
+      expect(model().toJSON()).toEqual(before);
       if (!failure) {
         await stationReply(GOOD_REPLY);
       }
@@ -214,7 +193,7 @@ describe('SchTicketPage', () => {
     const chips = () => [...element().querySelectorAll<HTMLButtonElement>('.periods button.period')];
     const tap = async (text: string) => {
       chips().find((chip) => chip.textContent === text)!.click();
-      await fixture.whenStable();
+      await harness.fixture.whenStable();
     };
 
     it('wait for the server date, then set both days from it and nothing else', async () => {
@@ -227,24 +206,24 @@ describe('SchTicketPage', () => {
       ]);
       await stationReply(GOOD_REPLY);
       expect(chips().every((chip) => !chip.disabled)).toBe(true);
-      const model0 = model.toJSON();
+      const model0 = model().toJSON();
       await tap('上月');
       expect(pickers().map((picker) => picker.shown())).toEqual(['2026-02-01', '2026-02-28']);
       await tap('近7天');
       expect(pickers().map((picker) => picker.shown())).toEqual(['2026-03-14', '2026-03-20']);
       // No search starts and the model waits for "查询".
-      expect(model.toJSON()).toEqual(model0);
-      expect(doubles.navigation.log).toEqual([]);
-      page.searchSch();
-      expect([model.minDate, model.maxDate]).toEqual(['2026-03-14', '2026-03-20']);
-      expect(doubles.navigation.log).toEqual([{ op: 'push', name: 'SchTicketListPage', params: undefined }]);
+      expect(model().toJSON()).toEqual(model0);
+      expect(harness.doubles.navigation.log).toEqual([]);
+      page().searchSch();
+      expect([model().minDate, model().maxDate]).toEqual(['2026-03-14', '2026-03-20']);
+      expect(harness.doubles.navigation.log).toEqual([{ op: 'push', name: 'SchTicketListPage', params: undefined }]);
     });
 
     it('stay disabled after a failed load', async () => {
       await stationReply('', 500);
       expect(chips().every((chip) => chip.disabled)).toBe(true);
-      page.choosePeriod('今天');
-      expect([page.myStartDate(), page.myEndDate()]).toEqual([undefined, undefined]);
+      page().choosePeriod('今天');
+      expect([page().myStartDate(), page().myEndDate()]).toEqual([undefined, undefined]);
     });
   });
 });

@@ -1,40 +1,28 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { apiAddress } from '../../services/requests/config';
-import { appTestProviders, platformDoubles, settle, type Doubles } from '../../testing/doubles';
+import { PageHarness } from '../../testing/page-harness';
 import { UpdatePasswordPage } from './update-password.page';
 
 describe('UpdatePasswordPage', () => {
-  let doubles: Doubles;
-  let fixture: ComponentFixture<UpdatePasswordPage>;
-  let page: UpdatePasswordPage;
+  const harness = new PageHarness(UpdatePasswordPage);
+  beforeEach(() => harness.open());
 
-  beforeEach(async () => {
-    const platform = platformDoubles();
-    doubles = platform;
-    TestBed.configureTestingModule({ providers: appTestProviders(platform) });
-    fixture = TestBed.createComponent(UpdatePasswordPage);
-    page = fixture.componentInstance;
-    await fixture.whenStable();
-  });
-
-  const messages = () => [...fixture.nativeElement.querySelectorAll('.error')].map((e: Element) => e.textContent);
-  const buttonDisabled = () => (fixture.nativeElement.querySelector('ion-button') as HTMLIonButtonElement).disabled;
+  const messages = () => [...harness.element.querySelectorAll('.error')].map((e: Element) => e.textContent);
+  const buttonDisabled = () => (harness.element.querySelector('ion-button') as HTMLIonButtonElement).disabled;
 
   /** Sets the rows; a touched row has lost the focus once. */
   async function fill(rows: [string, boolean][]) {
+    const page = harness.page;
     const fields = [page.oldPassword, page.newPassword, page.reNewPassword];
     rows.forEach(([text, touched], i) => {
       fields[i].text.set(text);
       fields[i].touched.set(touched);
     });
-    await fixture.whenStable();
+    await harness.fixture.whenStable();
   }
 
   it('opens with no message, the button disabled, and its caption with two spaces', () => {
     expect(messages()).toEqual([]);
     expect(buttonDisabled()).toBe(true);
-    expect(fixture.nativeElement.querySelector('ion-button').textContent).toBe('确  定');
+    expect(harness.element.querySelector('ion-button')!.textContent).toBe('确  定');
   });
 
   it.each<{ rows: [string, boolean][]; shown: string[]; disabled: boolean }>([
@@ -56,25 +44,22 @@ describe('UpdatePasswordPage', () => {
 
   it('saves: posts the three members, toasts "修改成功" and makes the login page the root', async () => {
     await fill([['oldpass', true], ['newpass1', true], ['newpass1', true]]);
-    page.save();
-    const req = TestBed.inject(HttpTestingController).expectOne(apiAddress + 'ChangePassword');
+    harness.page.save();
+    const req = harness.request('ChangePassword');
     expect(JSON.parse(req.request.body)).toEqual({ oldPassword: 'oldpass', newPassword: 'newpass1', reNewPassword: 'newpass1' });
     req.flush('{"result":null}');
-    await settle();
-    expect(doubles.toasts.last!.options['message']).toBe('修改成功');
-    expect(doubles.navigation.log).toEqual([{ op: 'setRoot', name: 'LoginPage', params: undefined }]);
+    await harness.settle();
+    expect(harness.doubles.toasts.last!.options['message']).toBe('修改成功');
+    expect(harness.doubles.navigation.log).toEqual([{ op: 'setRoot', name: 'LoginPage', params: undefined }]);
   });
 
   it('keeps the page and its text after a refusal', async () => {
     await fill([['oldpass', true], ['newpass1', true], ['newpass1', true]]);
-    page.save();
-    TestBed.inject(HttpTestingController)
-      .expectOne(apiAddress + 'ChangePassword')
-      .flush('{"error":{"message":"修改失败","details":"原密码错误"}}', { status: 400, statusText: 'S' });
-    await settle();
-    expect(doubles.toasts.created).toHaveLength(0);
-    expect(doubles.navigation.log).toEqual([]);
-    expect(page.registerModel).toEqual({ oldPassword: 'oldpass', newPassword: 'newpass1', reNewPassword: 'newpass1' });
+    harness.page.save();
+    await harness.reply('ChangePassword', '{"error":{"message":"修改失败","details":"原密码错误"}}', 400);
+    expect(harness.doubles.toasts.created).toHaveLength(0);
+    expect(harness.doubles.navigation.log).toEqual([]);
+    expect(harness.page.registerModel).toEqual({ oldPassword: 'oldpass', newPassword: 'newpass1', reNewPassword: 'newpass1' });
     expect(buttonDisabled()).toBe(false);
   });
 });

@@ -108,7 +108,7 @@ export class UpdatePasswordPage {
     };
   }
 
-  /** Empties a field and leaves the focus in it, as the toolkit's own clear button would. */
+  /** Empties a field and leaves the focus in it, as Ionic's own clear button would. */
   clear(field: PasswordField, input: { setFocus(): Promise<void> }): void {
     field.text.set('');
     void input.setFocus();

@@ -1,37 +1,20 @@
-import { HttpTestingController } from '@angular/common/http/testing';
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { apiAddress } from '../../services/requests/config';
+import { TestBed } from '@angular/core/testing';
 import { GlobalData } from '../../services/session/global-data';
 import { StoreKey } from '../../services/storage/store-keys';
-import { appTestProviders, platformDoubles, settle, type Doubles } from '../../testing/doubles';
+import { PageHarness } from '../../testing/page-harness';
 import { UserCenterPage } from './user-center.page';
 
 describe('UserCenterPage', () => {
-  let doubles: Doubles;
-  let fixture: ComponentFixture<UserCenterPage>;
-  let backend: HttpTestingController;
-
-  beforeEach(async () => {
-    const platform = platformDoubles();
-    doubles = platform;
-    await doubles.store.set(StoreKey.user, { name: '旧' });
-    TestBed.configureTestingModule({ providers: appTestProviders(platform) });
-    backend = TestBed.inject(HttpTestingController);
-    fixture = TestBed.createComponent(UserCenterPage);
-    await fixture.whenStable();
-  });
+  const harness = new PageHarness(UserCenterPage);
+  beforeEach(() => harness.open({ before: (doubles) => doubles.store.set(StoreKey.user, { name: '旧' }) }));
 
   async function reply(body: string, status = 200) {
-    const req = backend.expectOne(apiAddress + 'GetCurrentUserProfileForEdit');
-    expect(req.request.body).toBe('{}');
-    req.flush(body, { status, statusText: 'S' });
-    await settle();
-    await fixture.whenStable();
+    expect((await harness.reply('GetCurrentUserProfileForEdit', body, status)).request.body).toBe('{}');
   }
 
-  const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
-  const signInButton = () => fixture.nativeElement.querySelector('ion-button[fill="outline"]');
-  const signOutButton = () => fixture.nativeElement.querySelector('ion-button[color="danger"]');
+  const text = () => harness.element.textContent ?? '';
+  const signInButton = () => harness.element.querySelector('ion-button[fill="outline"]');
+  const signOutButton = () => harness.element.querySelector('ion-button[color="danger"]');
 
   it.each([
     ['name and userName', '{"result":{"name":"王小明","userName":"admin","id":3}}', true, false, true],
@@ -46,25 +29,25 @@ describe('UserCenterPage', () => {
     expect(!!signOutButton()).toBe(showsSignOut);
     const envelope = JSON.parse(body);
     const stored = typeof envelope.result === 'object' ? envelope.result : {};
-    expect(await doubles.store.get(StoreKey.user)).toEqual(stored);
+    expect(await harness.doubles.store.get(StoreKey.user)).toEqual(stored);
   });
 
   it('shows the sign-out label with its leading spaces', async () => {
     await reply('{"result":{"userName":"admin"}}');
-    expect(signOutButton().textContent).toBe('\u00a0 退出登录');
-    expect(signInButton().textContent).toBe('注册 / 登录');
+    expect(signOutButton()!.textContent).toBe('\u00a0 退出登录');
+    expect(signInButton()!.textContent).toBe('注册 / 登录');
   });
 
   it('keeps the last profile and the stored one after a failure, and ends the pull-to-refresh either way', async () => {
     await reply('{"result":{"name":"王小明","userName":"admin"}}');
     const refresher = { complete: vi.fn() };
-    fixture.componentInstance.doRefresh(refresher);
+    harness.page.doRefresh(refresher);
     await reply('oops', 500);
     expect(refresher.complete).toHaveBeenCalledOnce();
     expect(text()).toContain('王小明');
-    expect(await doubles.store.get(StoreKey.user)).toEqual({ name: '王小明', userName: 'admin' });
+    expect(await harness.doubles.store.get(StoreKey.user)).toEqual({ name: '王小明', userName: 'admin' });
 
-    fixture.componentInstance.doRefresh(refresher);
+    harness.page.doRefresh(refresher);
     await reply('{"result":{"name":"李四","userName":"li"}}');
     expect(refresher.complete).toHaveBeenCalledTimes(2);
     expect(text()).toContain('李四');
@@ -74,40 +57,40 @@ describe('UserCenterPage', () => {
     await reply('', 500);
     expect(signInButton()).toBeTruthy();
     expect(signOutButton()).toBeNull();
-    expect(await doubles.store.get(StoreKey.user)).toEqual({ name: '旧' });
+    expect(await harness.doubles.store.get(StoreKey.user)).toEqual({ name: '旧' });
   });
 
   describe('signing out', () => {
     beforeEach(async () => {
       await reply('{"result":{"name":"王小明","userName":"admin"}}');
-      await doubles.secure.set(StoreKey.token, 'tok');
-      await doubles.secure.set(StoreKey.loginUsers, 'pw');
-      await doubles.store.set(StoreKey.loginUsers, { usernameOrEmailAddress: 'admin', rememberMe: true });
+      await harness.doubles.secure.set(StoreKey.token, 'tok');
+      await harness.doubles.secure.set(StoreKey.loginUsers, 'pw');
+      await harness.doubles.store.set(StoreKey.loginUsers, { usernameOrEmailAddress: 'admin', rememberMe: true });
       TestBed.inject(GlobalData).token = 'tok';
     });
 
     async function answer(button: string) {
-      const done = fixture.componentInstance.loginout();
-      await settle();
-      const dialog = doubles.alerts.last!;
+      const done = harness.page.loginout();
+      await harness.settle();
+      const dialog = harness.doubles.alerts.last!;
       expect(dialog.options).toMatchObject({ header: '提示', message: '您确定要退出当前登录账户吗？' });
       dialog.tap(button);
       await done;
-      await settle();
+      await harness.settle();
     }
 
     it('"取消" changes nothing', async () => {
       await answer('取消');
-      expect(doubles.secure.values.get(StoreKey.token)).toBe('tok');
-      expect(doubles.navigation.log).toEqual([]);
+      expect(harness.doubles.secure.values.get(StoreKey.token)).toBe('tok');
+      expect(harness.doubles.navigation.log).toEqual([]);
     });
 
     it('"确定" removes the stored token only and makes the login page the root', async () => {
       await answer('确定');
-      expect([...doubles.secure.values.keys()]).toEqual([StoreKey.loginUsers]);
-      expect(await doubles.store.get(StoreKey.loginUsers)).toEqual({ usernameOrEmailAddress: 'admin', rememberMe: true });
+      expect([...harness.doubles.secure.values.keys()]).toEqual([StoreKey.loginUsers]);
+      expect(await harness.doubles.store.get(StoreKey.loginUsers)).toEqual({ usernameOrEmailAddress: 'admin', rememberMe: true });
       expect(TestBed.inject(GlobalData).token).toBe('tok');
-      expect(doubles.navigation.log).toEqual([{ op: 'setRoot', name: 'LoginPage', params: undefined }]);
+      expect(harness.doubles.navigation.log).toEqual([{ op: 'setRoot', name: 'LoginPage', params: undefined }]);
     });
   });
 });

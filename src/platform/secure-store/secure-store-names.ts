@@ -1,7 +1,7 @@
 /**
- * The names under which the browser's secure store keeps what it keeps. The
- * host page reads some of them before the app's code runs (its early read of
- * the stored session), and scripts/build-app.ts writes that read from these.
+ * The names under which the browser's secure store keeps what it keeps.
+ * `index.html` reads some of them before the app's code runs (its early read
+ * of the stored session), and scripts/build-app.ts writes that read from these.
  */
 
 /** The IndexedDB database and object store of the key handle and the sealed texts. */

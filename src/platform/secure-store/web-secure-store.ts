@@ -25,7 +25,7 @@ export interface SealedRecords {
 }
 
 declare global {
-  /** The records that the host page began to read before the app's code arrived, by key. */
+  /** The records that `index.html` began to read before the app's code arrived, by key. */
   var secureStoreEarlyRead: Promise<Record<string, unknown>> | undefined;
 }
 

@@ -5,11 +5,11 @@ import { platformDoubles, settle } from '../../testing/doubles';
 import { AppUpdates, UPDATED_MESSAGE, runningBuild } from './app-updates';
 import { StoreKey } from '../storage/store-keys';
 
-/** The host page's elements of a production build, as the builder writes them. */
+/** The elements of a production build's `index.html`, as the builder writes them. */
 const HOST_PAGE_FILES = '<script src="main-KG4P5WGY.js" type="module"></script><link rel="stylesheet" href="styles-WPLA6HDM.css" media="print">';
 const BUILD = 'main-KG4P5WGY.js styles-WPLA6HDM.css';
 
-/** Puts the host page's elements into the test's document, until the test ends. */
+/** Puts those elements of `index.html` into the test's document, until the test ends. */
 function hostPage(html: string): void {
   document.head.insertAdjacentHTML('beforeend', html);
   document.head.querySelectorAll('script, link').forEach((element) => element.setAttribute('data-test', ''));
@@ -18,7 +18,7 @@ function hostPage(html: string): void {
 afterEach(() => document.head.querySelectorAll('[data-test]').forEach((element) => element.remove()));
 
 describe('runningBuild', () => {
-  it('names the hashed script and style files of the host page, and nothing else', () => {
+  it('names the hashed script and style files of index.html, and nothing else', () => {
     hostPage(`<link rel="manifest" href="manifest.webmanifest"><script>const early = 1;</script>${HOST_PAGE_FILES}<link rel="modulepreload" href="chunk-Biw48-_Y.js">`);
     expect(runningBuild(document)).toBe(BUILD);
   });
@@ -32,7 +32,7 @@ describe('runningBuild', () => {
 describe('AppUpdates', () => {
   let doubles: ReturnType<typeof platformDoubles>;
 
-  /** Starts the service on a host page of `build` with `stored` as the last build, the first page not yet on screen until `release`. */
+  /** Starts the service on an `index.html` of `build` with `stored` as the last build, the first page not yet on screen until `release`. */
   function setUp(stored: unknown, build = BUILD, isEnabled = true): { release: () => void } {
     doubles = platformDoubles();
     if (stored !== undefined) {

@@ -19,7 +19,7 @@ export const RELOAD_APP = new InjectionToken<() => void>('reload the app', {
 });
 
 /**
- * The build that runs, as its host page names it: the files of its first
+ * The build that runs, as its `index.html` names it: the files of its first
  * script and its styles, whose names carry their content's hash (every other
  * script is named in the first, so its name changes with any of them). Empty
  * where the names carry no hash (the development server, unit tests).
@@ -34,9 +34,9 @@ export function runningBuild(document: Document): string {
 /**
  * Tells the user, once, at the first start that runs another build than the
  * start before it on this device, whoever served it: the network (online, a
- * start takes its host page from whichever answers first, the network or the
+ * start takes `index.html` from whichever answers first, the network or the
  * service worker) or the worker, which fetches a new build in the background
- * and runs it from the next start. It also lets the worker keep the host page.
+ * and runs it from the next start. It also lets the worker keep `index.html`.
  */
 @Injectable({ providedIn: 'root' })
 export class AppUpdates {
@@ -76,7 +76,7 @@ export class AppUpdates {
   }
 
   /**
-   * The worker keeps the host page (which carries a fresh nonce at each load)
+   * The worker keeps `index.html` (which carries a fresh nonce at each load)
    * once the page has been fetched through it. The start that installs the
    * worker fetched its page before the worker was there, so it fetches the
    * page once more when the worker takes over.

@@ -1,7 +1,7 @@
 import { retryingImport } from '../app-code/retrying-import';
 
 /**
- * The feedback service's code (alerts, toasts, the loading indicator), which
+ * `NativeService`'s code (alerts, toasts, the loading indicator), which
  * is not part of the first screen: fetched when first asked for, and again
  * after a failed fetch.
  */

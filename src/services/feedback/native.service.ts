@@ -19,7 +19,7 @@ const alertCode = retryingImport(() => import('@ionic/angular/alert-controller')
 const toastCode = retryingImport(() => import('@ionic/angular/toast-controller'));
 const loadingCode = retryingImport(() => import('@ionic/angular/loading-controller'));
 
-/** The toolkit's controllers of the overlays that this service shows. */
+/** Ionic's controllers of the overlays that this service shows. */
 export interface OverlayControllers {
   alerts: Pick<AlertController, 'create'>;
   toasts: Pick<ToastController, 'create'>;

@@ -16,7 +16,7 @@ describe('Navigation', () => {
   let fetched: PageName[];
   /** Pages whose code arrives only when the test says so. */
   let held: Map<PageName, Promise<void>>;
-  /** The stack's element: records each operation; `pages` and `active` are what it reports. */
+  /** The `ion-nav` element: records each operation; `pages` and `active` are what it reports. */
   let pages: number;
   let active: HTMLElement | undefined;
   const stackElement = document.createElement('div');
@@ -74,7 +74,7 @@ describe('Navigation', () => {
 
   afterEach(() => vi.unstubAllGlobals());
 
-  it('waits for the stack, then runs the operations in the order they were asked for', async () => {
+  it('waits for ion-nav, then runs the operations in the order they were asked for', async () => {
     const navigation = TestBed.inject(Navigation);
     void navigation.setRoot('HomePage');
     void navigation.push('SchPlanListPage', { schPlandet: 1 });
@@ -127,7 +127,7 @@ describe('Navigation', () => {
     expect(calls).toEqual(['setRoot HomePage', 'setRoot LoginPage']);
   });
 
-  it('fetches no code for a root superseded before the stack exists', async () => {
+  it('fetches no code for a root superseded before ion-nav is attached', async () => {
     const navigation = TestBed.inject(Navigation);
     void navigation.setRoot('HomePage');
     void navigation.setRoot('LoginPage');
@@ -199,10 +199,10 @@ describe('Navigation', () => {
 
   describe('back, as a page\'s back button does', () => {
     it.each([
-      ['finds the root page alone before the stack exists', false, 2, true, 'root', []],
+      ['finds the root page alone before ion-nav is attached', false, 2, true, 'root', []],
       ['finds the root page alone', true, 1, true, 'root', []],
-      ['pops the top page, skipped while the stack is moving', true, 3, true, 'popped', ['pop {"skipIfBusy":true}']],
-      ['does nothing while the stack is moving', true, 3, false, 'busy', ['pop {"skipIfBusy":true}']],
+      ['pops the top page, skipped while ion-nav is moving', true, 3, true, 'popped', ['pop {"skipIfBusy":true}']],
+      ['does nothing while ion-nav is moving', true, 3, false, 'busy', ['pop {"skipIfBusy":true}']],
     ] as const)('%s', async (_case, attached, stacked, pops, result, expected) => {
       const navigation = TestBed.inject(Navigation);
       pages = stacked;
@@ -215,7 +215,7 @@ describe('Navigation', () => {
     });
   });
 
-  it('tells of every change of the stack, and of a page pushed on top as it starts to slide in', async () => {
+  it('tells of every change of ion-nav\'s pages, and of a page pushed on top as it starts to slide in', async () => {
     const navigation = TestBed.inject(Navigation);
     const changes = vi.fn();
     const stop = navigation.onStackChange(changes);
@@ -224,7 +224,7 @@ describe('Navigation', () => {
     const [beneath, top] = [document.createElement('div'), document.createElement('div')];
     stackElement.replaceChildren(beneath, top);
     active = top;
-    // A pop: the page beneath slides in under the top one, which is still on the stack.
+    // A pop: the page beneath slides in under the top one, which is still in ion-nav.
     beneath.dispatchEvent(new Event('ionViewWillEnter'));
     await settle();
     expect(changes).not.toHaveBeenCalled();

@@ -24,8 +24,8 @@ export type NavParams = Record<string, unknown>;
 
 /**
  * What the navigation tells the user through `NativeService`. The shell
- * provides it, so that the navigation and the feedback service, which pushes
- * the sign-in page, do not import each other.
+ * provides it, so that the navigation and `NativeService`, which pushes the
+ * sign-in page, do not import each other.
  */
 export interface NavigationFeedback {
   /** A page is on screen: a good time to fetch the overlays' code, while the network is there. */
@@ -39,7 +39,7 @@ export const NAVIGATION_FEEDBACK = new InjectionToken<NavigationFeedback>('Navig
 type NavElement = Pick<Components.IonNav, 'push' | 'pop' | 'setRoot' | 'canGoBack' | 'getLength' | 'getActive'> &
   Pick<EventTarget, 'addEventListener'>;
 
-/** What a back did: popped the top page, did nothing while the stack was moving, or found the root page alone. */
+/** What a back did: popped the top page, did nothing while `ion-nav` was moving, or found the root page alone. */
 export type BackResult = 'popped' | 'busy' | 'root';
 
 /** A page whose code could not be fetched: the device is offline, or the server went away. */
@@ -54,12 +54,12 @@ class PageLoadError extends Error {
 type LoadedPage = { page: Type<unknown> } | { error: PageLoadError };
 
 /**
- * The one navigation stack, operated by page name. A page's code starts
- * loading as soon as a navigation to it is asked for and the stack exists
- * (at start, a page superseded before then is never fetched); the navigations are
- * shown one after another in the order they were asked for, and until the
- * stack exists they wait for it. A setRoot clears the stack, so every
- * navigation asked for before it that is still waiting (for the stack or for
+ * The one `ion-nav`, operated by page name. A page's code starts loading as
+ * soon as a navigation to it is asked for and `ion-nav` is attached (at
+ * start, a page superseded before then is never fetched); the navigations are
+ * shown one after another in the order they were asked for, and until
+ * `ion-nav` is attached they wait for it. A setRoot clears `ion-nav`, so every
+ * navigation asked for before it that is still waiting (for `ion-nav` or for
  * its page's code) is superseded and dropped unshown. A page whose code
  * cannot be loaded is not opened: the user is told and stays where they are.
  * Any other failure goes to the application's error handler. A navigation
@@ -82,13 +82,13 @@ export class Navigation {
   /** Pushes and pops are shown only once this has settled; setRoots are not held. */
   private pushesHeld: Promise<unknown> = Promise.resolve();
   /**
-   * Ends the waits under way (for the stack, a page's code, held pushes) of
+   * Ends the waits under way (for `ion-nav`, a page's code, held pushes) of
    * the navigations that a setRoot asked for now supersedes. A wait leaves
    * the set when it ends, so that nothing of a day's navigations stays.
    */
   private readonly waits = new Set<() => void>();
 
-  /** Called by the shell once the stack's element exists. */
+  /** Called by the shell once its `ion-nav` element exists. */
   attach(nav: NavElement): void {
     this.attached = nav;
     this.resolveStack(nav);
@@ -97,7 +97,7 @@ export class Navigation {
   /**
    * Pops the top page as its back button (`ion-back-button`) does: at once,
    * ahead of navigations still waiting, with the same transition, and not
-   * while the stack is moving.
+   * while `ion-nav` is moving.
    */
   async back(): Promise<BackResult> {
     const nav = this.attached;
@@ -107,21 +107,21 @@ export class Navigation {
     return (await nav.pop({ skipIfBusy: true })) ? 'popped' : 'busy';
   }
 
-  /** The number of pages on the stack, once it exists. */
+  /** The number of pages in `ion-nav`, once it is attached. */
   async length(): Promise<number> {
     return (await this.stack).getLength();
   }
 
   /**
-   * Calls `listener` after every change of the stack, whoever made it (a
-   * page's back button pops the stack itself), and as soon as a pushed page
+   * Calls `listener` after every change of `ion-nav`'s pages, whoever made it
+   * (`ion-back-button` pops `ion-nav` itself), and as soon as a pushed page
    * starts to slide in on top. Returns the function that stops it.
    */
   onStackChange(listener: () => void): () => void {
     const stop = new AbortController();
     void this.stack.then((nav) => {
       nav.addEventListener('ionNavDidChange', listener, { signal: stop.signal });
-      // The stack fires no event of its own at the start of a push; the pages' lifecycle events do not bubble.
+      // `ion-nav` fires no event of its own at the start of a push; the pages' lifecycle events do not bubble.
       const entering = (event: Event) =>
         void nav.getActive().then((top) => {
           if (top?.element === event.target) listener();
@@ -147,7 +147,7 @@ export class Navigation {
     return this.run(undefined, async (nav) => void (await nav.pop()));
   }
 
-  /** Makes the page the only one on the stack; `animated: false` shows it without the toolkit's transition. */
+  /** Makes the page the only one in `ion-nav`; `animated: false` shows it without Ionic's transition. */
   setRoot(name: PageName, params?: NavParams, options?: { animated: boolean }): Promise<void> {
     return this.run(() => this.load(name), async (nav, page) => void (await nav.setRoot(page!, params, options)), true);
   }
@@ -184,7 +184,7 @@ export class Navigation {
     const superseded = () => number < this.latestRoot;
     const held = clearsStack ? undefined : this.pushesHeld;
     const done = this.pendingTasks.add();
-    // The page's code is fetched once the stack exists, unless a later setRoot has superseded it by then.
+    // The page's code is fetched once `ion-nav` is attached, unless a later setRoot has superseded it by then.
     const loaded = this.stack.then(() => (superseded() ? undefined : load?.()));
     this.queue = this.queue
       .then(async () => {

@@ -3,7 +3,7 @@ import { ApplicationRef, DestroyRef, Injector, inject } from '@angular/core';
 /**
  * Starts the system back once the first page is on screen and the browser
  * is idle: its code (and in the installed app the App plugin's) is not part
- * of the first screen, and until then the first page is alone on the stack.
+ * of the first screen, and until then the first page is alone in `ion-nav`.
  * Call it in an injection context.
  */
 export function startSystemBack(): void {

@@ -57,7 +57,7 @@ describe('SystemBack in the installed app', () => {
   it.each([
     ['on a pushed page pops it', ['setRoot', 'push'], false, [{ op: 'back' }], 0],
     ['on the root page sends the app to the background', ['setRoot'], false, [], 1],
-    ['while the stack is moving does nothing', ['setRoot', 'push'], true, [], 0],
+    ['while ion-nav is moving does nothing', ['setRoot', 'push'], true, [], 0],
   ] as const)('the back button %s', async (_case, pages, moving, popped, minimized) => {
     await stack(...pages);
     doubles.navigation.moving = moving;

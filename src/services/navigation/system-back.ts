@@ -33,9 +33,9 @@ const DEPTH = 'appDepth';
  * then do what a page's back button does; on the root page the installed
  * app goes to the background.
  *
- * In a browser every page pushed on the stack has a history entry of its own
+ * In a browser every page pushed on `ion-nav` has a history entry of its own
  * above the root page's, so that a back from inside the flow never leaves the
- * app. The entries follow the stack whoever changes it: a pop goes back one
+ * app. The entries follow `ion-nav` whoever changes it: a pop goes back one
  * entry, a new root goes back to the first, and a move forward in the history
  * is undone.
  */
@@ -57,7 +57,7 @@ export class SystemBack {
   private base = 0;
   private depth = 0;
   private top = 0;
-  /** The pages on the stack when the history last followed it. */
+  /** The pages in `ion-nav` when the history last followed it. */
   private pages = 1;
   /** Ends the wait for a move through the history that this service made. */
   private arrival?: () => void;
