@@ -149,12 +149,15 @@ export function mendPickerControls(root: Node): () => void {
     </ion-popover>
   `,
   styles: `
-    // Wide enough for a week of days a finger can tap.
+    // Wide enough for a week of days a finger can tap, and never wider than the screen: Ionic centres the
+    // popover on the row by the width of what it holds, so the picker takes the popover's width, not its own 350 px.
     ion-popover.picker {
-      --width: 340px;
+      --width: min(340px, calc(100vw - 16px));
     }
 
     ion-datetime {
+      width: 100%;
+      min-width: 0;
       // The names of the weekdays, in a grey that can be read.
       --ion-text-color-step-700: var(--app-text-secondary);
     }
@@ -164,9 +167,10 @@ export function mendPickerControls(root: Node): () => void {
       min-height: 366px;
     }
 
+    // A day as wide as a seventh of the picker, up to 44 px: on the narrowest screens the week still fits.
     ion-datetime::part(calendar-day) {
-      width: 44px;
-      min-width: 44px;
+      width: min(44px, calc((100vw - 32px) / 7));
+      min-width: 0;
       height: 44px;
     }
 
