@@ -10,7 +10,7 @@ type Api = Awaited<ReturnType<typeof serverApi>>;
 const detail = (page: Page) => page.locator('app-sch-plan-detail');
 const map = (page: Page) => detail(page).locator('app-seat-map');
 const tiles = (page: Page, look = '') => map(page).locator(`.seat-tile${look}`);
-const viewToggle = (page: Page) => detail(page).locator('ion-toolbar').first().getByRole('button', { name: /^(座位图|列表)$/ });
+const viewToggle = (page: Page) => detail(page).getByRole('button', { name: /^(座位图|列表)$/ });
 const sheet = (page: Page) => page.locator('ion-modal.seat-sale');
 
 const stats = (page: Page) => page.locator('app-sch-ticket-list');
