@@ -1,7 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { BusStop, SchPlan } from '../contract/server-records.ts';
-import { demo, expect, openSchPlan, painted, searchRuns, serverApi, signIn, test, topPage } from './fixtures.ts';
-import { E2E_SERVER_DATE } from './server-date.ts';
+import { demo, expect, openSchPlan, openSeats, painted, runWithSales, searchRuns, serverApi, signIn, test, topPage } from './fixtures.ts';
 
 /**
  * Every page at the widths of a small phone at 200 % zoom (195 px), a small
@@ -107,16 +105,6 @@ async function expectWhole(page: Page, where: string, dialog?: { open: () => Pro
   await lay(page, { width: 390, text: 100 });
 }
 
-/** A destination whose runs of the day include one with sold and unsold seats. */
-async function stopWithSales(api: Awaited<ReturnType<typeof serverApi>>): Promise<{ stop: BusStop; run: SchPlan }> {
-  for (const stop of await api('SchBusStopList')) {
-    const runs = await api('SchPlanList', { startStationId: '', endStationId: stop.endStationId, endStation: stop.endStation, drvDate: E2E_SERVER_DATE, starTime: '00:00', endTime: '23:59' });
-    const run = runs.find((candidate) => candidate.seatAmount > 0 && candidate.seatAmount < candidate.seats);
-    if (run && /^[a-z]+$/i.test(stop.spell)) return { stop, run };
-  }
-  throw new Error('the seed has no run with sales');
-}
-
 test('every page keeps its texts whole from 195 px to 1024 px and at 200 % text, scrolling sideways only in the table and the seat map', async ({ page, request }) => {
   test.setTimeout(120_000);
   const api = await serverApi(request);
@@ -156,14 +144,15 @@ test('every page keeps its texts whole from 195 px to 1024 px and at 200 % text,
   await page.locator('app-bus-stop ion-back-button').click();
   await page.locator('app-sch-plan ion-back-button').click();
 
-  const { stop, run } = await stopWithSales(api);
+  const { stop, run } = await runWithSales(api);
   await searchRuns(page, stop);
   const list = page.locator('app-sch-plan-list');
   await expect(list.locator('.run .card').first()).toBeVisible();
   await expectWhole(page, 'run list');
-  await list.locator('.run .card', { hasText: `班次号：${run.schId}` }).first().click();
+  await list.locator('ion-back-button').click();
+  await page.locator('app-sch-plan ion-back-button').click();
+  await openSeats(page, stop, run);
   const detail = page.locator('app-sch-plan-detail');
-  await expect(detail.locator('ion-item.seat').first()).toBeVisible();
   await expect(detail.locator('.updated')).toBeVisible();
   await expectWhole(page, 'seat list');
   await detail.getByRole('button', { name: '座位图' }).click();
@@ -188,11 +177,10 @@ test('every page keeps its texts whole from 195 px to 1024 px and at 200 % text,
 
 test('at 195 px every seat of the seat map can be scrolled to and tapped, and the table scrolls its header with it', async ({ page, request }) => {
   const api = await serverApi(request);
-  const { stop, run } = await stopWithSales(api);
+  const { stop, run } = await runWithSales(api);
   await page.goto('/');
   await signIn(page);
-  await searchRuns(page, stop);
-  await page.locator('app-sch-plan-list .run .card', { hasText: `班次号：${run.schId}` }).first().click();
+  await openSeats(page, stop, run);
   const detail = page.locator('app-sch-plan-detail');
   await detail.getByRole('button', { name: '座位图' }).click();
   await expect(detail.locator('.seat-tile')).toHaveCount(run.seats);
