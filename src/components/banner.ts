@@ -26,6 +26,8 @@ import { ChangeDetectionStrategy, Component, ViewEncapsulation } from '@angular/
       // No taller than on a large phone: on a tablet or a desktop screen the form stays in view under it.
       max-height: 200px;
       object-fit: cover;
+      // Cut from the sky, not from the bus on its road.
+      object-position: center bottom;
     }
   `,
   encapsulation: ViewEncapsulation.None,
