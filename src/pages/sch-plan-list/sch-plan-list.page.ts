@@ -122,7 +122,6 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
   private readonly list = viewChild.required<ElementRef<HTMLElement>>('list');
   private readonly sample = viewChild.required<ElementRef<HTMLElement>>('sample');
 
-
   /** This list's query, taken from the model as the list opens. */
   private query!: RunListQuery;
 
