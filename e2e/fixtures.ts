@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type APIRequestContext, type Locator, type Page, type Route } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
-import type { BusStop, ReplyEnvelope, ServiceName, ServiceRecords } from '../contract/server-records.ts';
+import type { BusStop, ReplyEnvelope, SchPlan, ServiceName, ServiceRecords } from '../contract/server-records.ts';
 import { freePort } from '../scripts/free-port.ts';
 import { startServerProcess, type ServerProcess } from '../scripts/server-process.ts';
 import { buildServer, startServer } from '../server/src/app.ts';
@@ -456,6 +456,33 @@ export async function searchRuns(page: Page, stop: Pick<BusStop, 'endStation' | 
   await chooseDestination(page, stop);
   await page.locator('app-sch-plan ion-button.search').click();
   await expect(page.locator('app-sch-plan-list ion-title')).toHaveText('查询班次列表');
+}
+
+/** A run of the server date with seats both sold and for sale, and the stop it goes to. */
+export async function runWithSales(api: Awaited<ReturnType<typeof serverApi>>): Promise<{ stop: BusStop; run: SchPlan }> {
+  for (const stop of await api('SchBusStopList')) {
+    const runs = await api('SchPlanList', { startStationId: '', endStationId: stop.endStationId, endStation: stop.endStation, drvDate: E2E_SERVER_DATE, starTime: '00:00', endTime: '23:59' });
+    const run = runs.find((candidate) => candidate.seatAmount > 0 && candidate.seatAmount < candidate.seats && candidate.drvTime <= '23:59');
+    if (run) return { stop, run };
+  }
+  throw new Error('the seed has no run with seats sold and for sale');
+}
+
+/** From the home page to the seats of the run, as a list. */
+export async function openSeats(page: Page, stop: BusStop, run: SchPlan): Promise<void> {
+  await searchRuns(page, stop);
+  const cards = page.locator('app-sch-plan-list .run');
+  await expect(cards.first()).toBeVisible();
+  const card = cards.filter({ hasText: `班次号：${run.schId}` });
+  for (let step = 0; (await card.count()) === 0; step++) {
+    expect(step, `card of ${run.schId}`).toBeLessThan(100);
+    await page.locator('app-sch-plan-list .scroller').evaluate((element) => element.scrollBy(0, 300));
+  }
+  await card.click();
+  const detail = page.locator('app-sch-plan-detail');
+  await expect(detail.locator('.seat').first()).toBeVisible();
+  // The page slides in; taps land once it is in place.
+  await expect.poll(() => detail.evaluate((element) => element.getBoundingClientRect().left)).toBe(0);
 }
 
 /**

@@ -1,8 +1,8 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page, Response } from '@playwright/test';
-import type { BusStop, SchPlan, SeatInfo, TicketDayStats } from '../contract/server-records.ts';
+import type { SeatInfo, TicketDayStats } from '../contract/server-records.ts';
 import { addDays } from '../server/src/dates.ts';
-import { expect, painted, pickDay, pullToRefresh, searchRuns, serverApi, signIn, test } from './fixtures.ts';
+import { expect, openSeats, painted, pickDay, pullToRefresh, runWithSales, serverApi, signIn, test } from './fixtures.ts';
 import { E2E_SERVER_DATE } from './server-date.ts';
 
 type Api = Awaited<ReturnType<typeof serverApi>>;
@@ -10,7 +10,7 @@ type Api = Awaited<ReturnType<typeof serverApi>>;
 const detail = (page: Page) => page.locator('app-sch-plan-detail');
 const map = (page: Page) => detail(page).locator('app-seat-map');
 const tiles = (page: Page, look = '') => map(page).locator(`.seat-tile${look}`);
-const viewToggle = (page: Page) => detail(page).locator('ion-toolbar').first().getByRole('button', { name: /^(座位图|列表)$/ });
+const viewToggle = (page: Page) => detail(page).getByRole('button', { name: /^(座位图|列表)$/ });
 const sheet = (page: Page) => page.locator('ion-modal.seat-sale');
 
 const stats = (page: Page) => page.locator('app-sch-ticket-list');
@@ -24,33 +24,6 @@ async function expectAudited(page: Page, include: string): Promise<void> {
   expect(violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
-/** A run of the server date with seats both sold and for sale, and the stop it goes to. */
-async function runWithSales(api: Api): Promise<{ stop: BusStop; run: SchPlan }> {
-  for (const stop of await api('SchBusStopList')) {
-    const runs = await api('SchPlanList', { startStationId: '', endStationId: stop.endStationId, endStation: stop.endStation, drvDate: E2E_SERVER_DATE, starTime: '00:00', endTime: '23:59' });
-    const run = runs.find((candidate) => candidate.seatAmount > 0 && candidate.seatAmount < candidate.seats && candidate.drvTime <= '23:59');
-    if (run) return { stop, run };
-  }
-  throw new Error('the seed has no run with seats sold and for sale');
-}
-
-/** From the home page to the seats of the run, as a list. */
-async function openSeats(page: Page, stop: BusStop, run: SchPlan): Promise<void> {
-  await searchRuns(page, stop);
-  const cards = page.locator('app-sch-plan-list .run');
-  await expect(cards.first()).toBeVisible();
-  const card = cards.filter({ hasText: `班次号：${run.schId}` });
-  for (let step = 0; (await card.count()) === 0; step++) {
-    expect(step, `card of ${run.schId}`).toBeLessThan(100);
-    await page.locator('app-sch-plan-list .scroller').evaluate((element) => element.scrollBy(0, 300));
-  }
-  await card.click();
-  await expect(detail(page).locator('.seat').first()).toBeVisible();
-  // The page slides in; taps land once it is in place.
-  await expect.poll(() => detail(page).evaluate((element) => element.getBoundingClientRect().left)).toBe(0);
-}
-
-/** The texts of every row of the seat list. */
 const listTexts = (page: Page) => detail(page).locator('.seat').allTextContents();
 
 test.describe('the seat map', () => {

@@ -23,8 +23,11 @@ import { ChangeDetectionStrategy, Component, ViewEncapsulation } from '@angular/
     app-banner .banner {
       width: 100%;
       height: auto;
-      max-height: 350px;
+      // No taller than on a large phone: on a tablet or a desktop screen the form stays in view under it.
+      max-height: 200px;
       object-fit: cover;
+      // Cut from the sky, not from the bus on its road.
+      object-position: center bottom;
     }
   `,
   encapsulation: ViewEncapsulation.None,

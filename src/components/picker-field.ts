@@ -59,9 +59,21 @@ function mendControl(element: Element): void {
 /**
  * Rules for the inside of the picker, where the page's styles do not reach:
  * its "取消" and "确定" are drawn 32 px high by the toolkit, and get a
- * finger-sized height.
+ * finger-sized height; in large text the toolkit cuts the weekdays' names
+ * to their first character, which is "周" for all seven, so they stay whole
+ * at a size that fits their column; on a screen narrower than the
+ * calendar's seven columns of 44 px with their gaps, the gaps go, so that
+ * the week fits.
  */
-const PICKER_INSIDE_RULES = '.datetime-buttons ion-buttons ion-button { min-height: 44px; }';
+const PICKER_INSIDE_RULES = `
+  .datetime-buttons ion-buttons ion-button { min-height: 44px; }
+  .calendar-days-of-week .day-of-week { width: auto; height: auto; overflow: visible; font-size: min(0.8125rem, 14px); }
+  @media (max-width: 339.98px) {
+    .calendar-body .calendar-month .calendar-month-grid { padding-inline: 4px; }
+    .calendar-day-wrapper { padding-inline: 0; }
+    .calendar-days-of-week { padding-inline: 4px; font-size: 0.6875rem; }
+  }
+`;
 let pickerInside: CSSStyleSheet | undefined;
 
 /** Adds the rules above to a picker's shadow root, once; where the browser cannot share style sheets, nothing. */
@@ -118,8 +130,7 @@ export function mendPickerControls(root: Node): () => void {
   template: `
     <ion-item button [detail]="false" (click)="open($event)">
       <ion-icon slot="start" [name]="icon()" aria-hidden="true" />
-      <ion-label>{{ label() }}</ion-label>
-      <span slot="end" class="value">{{ shown() }}</span>
+      <ion-label class="form-row"><span class="name">{{ label() }}</span> <span class="value">{{ shown() }}</span></ion-label>
     </ion-item>
     <ion-popover
       class="picker"
@@ -149,12 +160,23 @@ export function mendPickerControls(root: Node): () => void {
     </ion-popover>
   `,
   styles: `
-    // Wide enough for a week of days a finger can tap.
+    // Wide enough for a week of days a finger can tap. Ionic's iOS popover centres on the row only while it keeps
+    // 30 px from the screen's edges, and otherwise moves to 5 px from the left edge: on a screen narrower than
+    // 400 px it is 5 px from both. The picker takes the popover's width, not its own 350 px.
     ion-popover.picker {
       --width: 340px;
     }
 
+    @media (max-width: 399.98px) {
+      ion-popover.picker {
+        --width: calc(100vw - 10px);
+      }
+    }
+
     ion-datetime {
+      width: 100%;
+      min-width: 0;
+      max-width: none;
       // The names of the weekdays, in a grey that can be read.
       --ion-text-color-step-700: var(--app-text-secondary);
     }
@@ -164,9 +186,10 @@ export function mendPickerControls(root: Node): () => void {
       min-height: 366px;
     }
 
+    // A day as wide as a seventh of the picker, up to 44 px: on the narrowest screens the week still fits.
     ion-datetime::part(calendar-day) {
-      width: 44px;
-      min-width: 44px;
+      width: min(44px, calc((100vw - 18px) / 7));
+      min-width: 0;
       height: 44px;
     }
 

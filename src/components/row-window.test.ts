@@ -92,5 +92,28 @@ describe('RowWindow', () => {
       attached.remeasure();
       expect(attached.range()).toEqual({ first: 0, end: 7 });
     });
+
+    it('takes the rows\' height from a sample row as the text size changes it, keeping it while the sample is not laid out', () => {
+      const { scroller, list } = layout(440, 0);
+      const attached = new RowWindow(signal(Array.from({ length: 1000 }, (_, i) => i)), 44, 2);
+      attached.attach(scroller, list);
+      const sample = document.createElement('div');
+      let sampleHeight = 0;
+      sample.getBoundingClientRect = () => ({ height: sampleHeight }) as DOMRect;
+      const stop = attached.followRowHeight(sample, 8);
+      expect(attached.rowHeight()).toBe(44);
+
+      // The text doubles in size: the sample is 79.5 px high, each row 88 px with its gap.
+      sampleHeight = 79.5;
+      FakeResizeObserver.resize(sample);
+      expect([attached.rowHeight(), attached.height(), attached.range()]).toEqual([88, 88000, { first: 0, end: 7 }]);
+      expect(attached.rows().map((row) => row.top).slice(0, 3)).toEqual([0, 88, 176]);
+
+      sampleHeight = 0;
+      FakeResizeObserver.resize(sample);
+      expect(attached.rowHeight()).toBe(88);
+      stop();
+      expect(FakeResizeObserver.watches(sample)).toBe(false);
+    });
   });
 });

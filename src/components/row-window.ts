@@ -1,4 +1,4 @@
-import { computed, signal, type Signal } from '@angular/core';
+import { computed, signal, type Signal, type WritableSignal } from '@angular/core';
 
 /** One row in view: its item, its place in the list, and its distance from the top of the list, in pixels. */
 export interface WindowRow<T> {
@@ -28,22 +28,27 @@ export class RowWindow<T> {
   /** Distance from the top of the scrolling content to the top of the list. */
   readonly offset = signal(0);
 
-  readonly height = computed(() => this.items().length * this.rowHeight);
+  /** The height of every row, in pixels; a page whose rows follow the text size and the width has it measured (`followRowHeight`). */
+  readonly rowHeight: WritableSignal<number>;
+
+  readonly height = computed(() => this.items().length * this.rowHeight());
 
   /** The first and the end (exclusive) index of the rows to build. */
   readonly range = computed(() => {
     const count = this.items().length;
     const top = this.scrollTop() - this.offset();
-    const first = Math.max(0, Math.floor(top / this.rowHeight) - this.margin);
-    const end = Math.min(count, Math.ceil((top + this.viewHeight()) / this.rowHeight) + this.margin);
+    const rowHeight = this.rowHeight();
+    const first = Math.max(0, Math.floor(top / rowHeight) - this.margin);
+    const end = Math.min(count, Math.ceil((top + this.viewHeight()) / rowHeight) + this.margin);
     return { first: Math.min(first, end), end };
   });
 
   readonly rows = computed((): WindowRow<T>[] => {
     const { first, end } = this.range();
+    const rowHeight = this.rowHeight();
     return this.items()
       .slice(first, end)
-      .map((item, i) => ({ item, index: first + i, top: (first + i) * this.rowHeight }));
+      .map((item, i) => ({ item, index: first + i, top: (first + i) * rowHeight }));
   });
 
   private scroller?: HTMLElement;
@@ -51,10 +56,31 @@ export class RowWindow<T> {
 
   constructor(
     private readonly items: Signal<readonly T[]>,
-    readonly rowHeight: number,
+    rowHeight: number,
     /** Rows built beyond each edge of the view. */
     private readonly margin = 4,
-  ) {}
+  ) {
+    this.rowHeight = signal(rowHeight);
+  }
+
+  /**
+   * Takes every row's height from `sample`, an element laid out as the
+   * tallest row (with `extra` pixels of gap beside it), as the text size or
+   * the width changes it. An element not laid out yet (height 0) leaves the
+   * height as it is. Returns the function that stops following.
+   */
+  followRowHeight(sample: HTMLElement, extra = 0): () => void {
+    const measure = () => {
+      const height = sample.getBoundingClientRect().height;
+      if (height > 0) {
+        this.rowHeight.set(Math.ceil(height + extra));
+      }
+    };
+    const resizes = new ResizeObserver(measure);
+    resizes.observe(sample);
+    measure();
+    return () => resizes.disconnect();
+  }
 
   /**
    * Follows the scrolling element and the list element inside it; `above`

@@ -47,6 +47,7 @@ export class BusStopPage implements AfterViewInit {
   private readonly scroller = viewChild.required<ElementRef<HTMLElement>>('scroller');
   private readonly list = viewChild.required<ElementRef<HTMLElement>>('list');
   private readonly above = viewChild.required<ElementRef<HTMLElement>>('above');
+  private readonly sample = viewChild.required<ElementRef<HTMLElement>>('sample');
   private readonly searchbar = viewChild.required(IonSearchbar, { read: ElementRef<HTMLIonSearchbarElement> });
   private readonly destroyRef = inject(DestroyRef);
   private readonly replies = new PageReplies(this.destroyRef);
@@ -72,6 +73,8 @@ export class BusStopPage implements AfterViewInit {
       .nativeElement.getInputElement?.()
       .then(() => this.nameSearchControls(), () => undefined);
     this.destroyRef.onDestroy(this.rowWindow.attach(this.scroller().nativeElement, this.list().nativeElement, this.above().nativeElement));
+    // A larger text makes the rows taller: each takes the height of the sample row.
+    this.destroyRef.onDestroy(this.rowWindow.followRowHeight(this.sample().nativeElement));
     const key = stopListKey(this.searchModel.startStationId, this.searchModel.startStation);
     this.stopLists
       .get(key)

@@ -4,14 +4,11 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { gridOutline, listOutline } from 'ionicons/icons';
 import { AppRefresher, type Refresher } from '../../components/refresher';
 import { APP_STATE } from '../../platform/app-state';
 import { formatClock, now } from '../../platform/dates';
@@ -24,7 +21,6 @@ import { SEAT_FOR_SALE, SEAT_SOLD, type SchPlan, type SeatInfo } from '../../../
 import { SeatMap } from './seat-map';
 import { SeatReloads } from './seat-reloads';
 
-addIcons({ gridOutline, listOutline });
 
 /** The status badge's class per status; any other status shows no badge. */
 const STATUS_BADGES = new Map<unknown, string>([
@@ -35,7 +31,7 @@ const STATUS_BADGES = new Map<unknown, string>([
 /** The seats of one run: who sold which seat and when, and which are still for sale. */
 @Component({
   selector: 'app-sch-plan-detail',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, AppRefresher, IonList, IonItem, IonLabel, SeatMap],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonContent, AppRefresher, IonList, IonItem, IonLabel, SeatMap],
   templateUrl: './sch-plan-detail.page.html',
   styleUrl: './sch-plan-detail.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -39,7 +39,8 @@ describe('seat map of the run seat page', () => {
 
   const answer = (result: unknown) => harness.answer(SERVICE, result);
   const element = () => harness.element;
-  const toggle = () => element().querySelector<HTMLElement>('ion-toolbar ion-buttons[slot="end"] ion-button')!;
+  const toggle = () => element().querySelector<HTMLElement>('ion-toolbar ion-button.view-toggle')!;
+  const activeView = () => [...toggle().querySelectorAll('.segment.active')].map((segment) => segment.textContent);
   const list = () => element().querySelector<HTMLElement>('ion-list')!;
   const map = () => element().querySelector('app-seat-map');
   const tiles = (selector = '') => [...element().querySelectorAll<HTMLButtonElement>(`app-seat-map .seat-tile${selector}`)];
@@ -50,23 +51,25 @@ describe('seat map of the run seat page', () => {
     await harness.settle();
   }
 
-  it('the title-bar button switches from the list to the map, named by what it opens, and back to the same list', async () => {
+  it('the view switch "列表 | 座位图" turns from the list to the map, named by what it opens, marking the view on, and back to the same list', async () => {
     await answer(REPLY);
     const listRows = () => [...list().querySelectorAll('.seat')].map((row) => row.textContent);
     const before = listRows();
     expect(nameOf(toggle())).toBe('座位图');
-    expect(toggle().querySelector<HTMLElement & { name: string }>('ion-icon')!.name).toBe('grid-outline');
+    expect(toggle().textContent).toBe('列表座位图');
+    expect(activeView()).toEqual(['列表']);
     expect(map()).toBeNull();
 
     await tapToggle();
     expect(nameOf(toggle())).toBe('列表');
-    expect(toggle().querySelector<HTMLElement & { name: string }>('ion-icon')!.name).toBe('list-outline');
+    expect(activeView()).toEqual(['座位图']);
     expect(list().style.display).toBe('none');
     expect(tiles()).toHaveLength(9);
     expect(figures()).toEqual(['总座位数：9', '已售：6', '可售：3']);
 
     await tapToggle();
     expect(nameOf(toggle())).toBe('座位图');
+    expect(activeView()).toEqual(['列表']);
     expect(map()).toBeNull();
     expect(list().style.display).toBe('');
     expect(listRows()).toEqual(before);

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import type { SchPlan } from '../../../contract/server-records';
-import { runsInWindow, sortRuns } from './sch-plan-list.page';
+import { aRun } from '../../testing/records';
+import { longestFields, runsInWindow, sortRuns } from './sch-plan-list.page';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const time = fc.tuple(fc.integer({ min: 0, max: 23 }), fc.integer({ min: 0, max: 59 })).map(([h, m]) => `${pad(h)}:${pad(m)}`);
@@ -50,5 +51,22 @@ describe('the run list, for any runs and window', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe('the sample card that every card takes its height from', () => {
+  it.each([
+    ['no runs: empty texts', [], { drvTime: '', schId: '', startStation: '', endStation: '', seats: '', routeName: '', transport: '', seatAmount: '' }],
+    [
+      'each field its longest text, from whichever run has it; numbers as their texts',
+      [
+        aRun({ drvTime: '08:00', schId: 'K1', startStation: '省客运总站', endStation: '滨陵铺', seats: 9, routeName: '省站-滨陵铺', transport: '中型', seatAmount: 120 }),
+        aRun({ drvTime: '08:00:30', schId: 'K1025-37', startStation: 'B站', endStation: '双谷湾镇汽车站', seats: 53, routeName: '省', transport: '大型高二级', seatAmount: 3 }),
+      ],
+      { drvTime: '08:00:30', schId: 'K1025-37', startStation: '省客运总站', endStation: '双谷湾镇汽车站', seats: '53', routeName: '省站-滨陵铺', transport: '大型高二级', seatAmount: '120' },
+    ],
+    ['a field missing from a run counts as empty', [aRun({ routeName: undefined, transport: null })], expect.objectContaining({ routeName: '', transport: '' })],
+  ])('%s', (_case, list, expected) => {
+    expect(longestFields(list)).toEqual(expected);
   });
 });

@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { AfterViewInit, ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, ElementRef, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -26,8 +27,10 @@ type SortField = 'drvTime' | 'startStation';
 /** -1 ascending, 1 descending. */
 type SortTurn = -1 | 1;
 
-/** Height of one run card with the gap above it, in pixels: the virtual list places rows by it. */
+/** Height of one run card with the gap above it, in pixels, until the page has measured its cards: the virtual list places rows by it. */
 const RUN_ROW_HEIGHT = 104;
+/** The gap above each card. */
+const RUN_GAP = 8;
 /** From this scroll offset on, the sort bar gives the list its room. */
 const SORT_BAR_SCROLL_LIMIT = 100;
 /** A reply with more runs than this shows the sort bar. */
@@ -76,11 +79,29 @@ export function sortRuns(runs: readonly SchPlan[], field: SortField, turn: SortT
   });
 }
 
+/** The fields that a card shows. */
+const SHOWN_FIELDS = ['drvTime', 'schId', 'startStation', 'endStation', 'seats', 'routeName', 'transport', 'seatAmount'] as const;
+type ShownField = (typeof SHOWN_FIELDS)[number];
+
+/** The longest text of each field that a card shows, among the runs (empty texts for none). */
+export function longestFields(runs: readonly SchPlan[]): Record<ShownField, string> {
+  const longest = Object.fromEntries(SHOWN_FIELDS.map((field) => [field, ''])) as Record<ShownField, string>;
+  for (const run of runs) {
+    for (const field of SHOWN_FIELDS) {
+      const text = String(run[field] ?? '');
+      if (text.length > longest[field].length) {
+        longest[field] = text;
+      }
+    }
+  }
+  return longest;
+}
+
 /** The runs of one day to the searched destination, inside the time window, sorted by time or station. */
 @Component({
   selector: 'app-sch-plan-list',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, IonContent, AppRefresher,
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, IonContent, AppRefresher, NgTemplateOutlet,
   ],
   templateUrl: './sch-plan-list.page.html',
   styleUrl: './sch-plan-list.page.scss',
@@ -99,8 +120,7 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
   readonly schPlandet = input.required<SearchModel>();
   private readonly scroller = viewChild.required<ElementRef<HTMLElement>>('scroller');
   private readonly list = viewChild.required<ElementRef<HTMLElement>>('list');
-
-  readonly rowHeight = RUN_ROW_HEIGHT;
+  private readonly sample = viewChild.required<ElementRef<HTMLElement>>('sample');
 
   /** This list's query, taken from the model as the list opens. */
   private query!: RunListQuery;
@@ -125,6 +145,9 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
    */
   readonly rowWindow = new RowWindow(this.runs, RUN_ROW_HEIGHT, 1);
 
+  /** The longest texts of the list's runs: the card that every card must have room for. */
+  readonly longestTexts = computed(() => longestFields(this.runs()));
+
   /** The arrows of the sort bar: "时间" points down only while sorted by time descending, "车站" up only while by station ascending. */
   readonly timeArrow = computed(() => (this.sortByField() === 'drvTime' && this.sortByTurn() === 1 ? 'down' : 'up'));
   readonly stationArrow = computed(() => (this.sortByField() === 'startStation' && this.sortByTurn() === -1 ? 'up' : 'down'));
@@ -138,6 +161,8 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
   ngAfterViewInit(): void {
     const scroller = this.scroller().nativeElement;
     this.destroyRef.onDestroy(this.rowWindow.attach(scroller, this.list().nativeElement));
+    // Cards wrap their lines on a narrow screen or in large text: each takes the height of the sample card.
+    this.destroyRef.onDestroy(this.rowWindow.followRowHeight(this.sample().nativeElement, RUN_GAP));
     const onScroll = (event: Event) => this.scrollHandler(event);
     scroller.addEventListener('scroll', onScroll, { passive: true });
     this.destroyRef.onDestroy(() => scroller.removeEventListener('scroll', onScroll));

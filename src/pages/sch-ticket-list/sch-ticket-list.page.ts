@@ -4,11 +4,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { statsChartOutline } from 'ionicons/icons';
 import { AppRefresher, type Refresher } from '../../components/refresher';
 import { RowWindow } from '../../components/row-window';
 import { FILE_SHARE } from '../../platform/file-share';
@@ -22,9 +19,8 @@ import { cellText } from './cell-text';
 import { TicketChart } from './ticket-chart';
 import { ticketCsv, ticketCsvName } from './ticket-csv';
 
-addIcons({ statsChartOutline });
 
-/** Height of every table row in pixels; the virtual list places rows by it. */
+/** Height of every table row in pixels, until the page has measured the column header, whose height every row takes; the virtual list places rows by it. */
 export const TABLE_ROW_HEIGHT = 36;
 
 /**
@@ -65,7 +61,7 @@ export function tableRows(days: readonly TicketDayStats[]): TableRow[] {
 @Component({
   selector: 'app-sch-ticket-list',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, AppRefresher, TicketChart,
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonContent, AppRefresher, TicketChart,
   ],
   templateUrl: './sch-ticket-list.page.html',
   styleUrl: './sch-ticket-list.page.scss',
@@ -82,6 +78,7 @@ export class SchTicketListPage implements AfterViewInit {
   private shownRange: { minDate?: string; maxDate?: string } = {};
   private readonly scroller = viewChild.required<ElementRef<HTMLElement>>('scroller');
   private readonly list = viewChild.required<ElementRef<HTMLElement>>('list');
+  private readonly columns = viewChild.required<ElementRef<HTMLElement>>('columns');
 
   /** The days of the last reply, in reply order. */
   readonly ticketData = signal<readonly TicketDayStats[]>([]);
@@ -99,7 +96,14 @@ export class SchTicketListPage implements AfterViewInit {
 
   ngAfterViewInit(): void {
     // The window follows the table's size, so a chart that comes or goes above it is measured as it changes.
-    this.destroyRef.onDestroy(this.rowWindow.attach(this.scroller().nativeElement, this.list().nativeElement));
+    const scroller = this.scroller().nativeElement;
+    this.destroyRef.onDestroy(this.rowWindow.attach(scroller, this.list().nativeElement));
+    const columns = this.columns().nativeElement;
+    this.destroyRef.onDestroy(this.rowWindow.followRowHeight(columns));
+    // A table wider than a narrow screen scrolls sideways, and its column header with it.
+    const follow = () => (columns.scrollLeft = scroller.scrollLeft);
+    scroller.addEventListener('scroll', follow, { passive: true });
+    this.destroyRef.onDestroy(() => scroller.removeEventListener('scroll', follow));
     this.loadData();
   }
 

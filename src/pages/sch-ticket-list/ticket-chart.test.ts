@@ -74,7 +74,8 @@ describe('the chart of the statistics table', () => {
   }
 
   const element = () => harness.element;
-  const button = () => element().querySelector<HTMLElement>('ion-toolbar ion-buttons[slot="end"] ion-button.chart-toggle')!;
+  const button = () => element().querySelector<HTMLElement>('ion-toolbar ion-button.chart-toggle')!;
+  const activeView = () => [...button().querySelectorAll('.segment.active')].map((segment) => segment.textContent);
   const chart = () => element().querySelector('app-ticket-chart');
   const summary = () => chart()?.querySelector('[role="img"]')?.getAttribute('aria-label');
   const note = () => chart()?.querySelector('.note')?.textContent;
@@ -84,16 +85,16 @@ describe('the chart of the statistics table', () => {
     await render();
   }
 
-  it('the "图表" button shows the chart above the table, and hides it again; the library is asked for only once it is shown', async () => {
+  it('the "表格 | 图表" switch, named "图表", shows the chart above the table and hides it again, marking the view on; the library is asked for only once it is shown', async () => {
     await answer(WEEK);
     expect(nameOf(button())).toBe('图表');
     expect(button().getAttribute('aria-pressed')).toBe('false');
-    expect(button().querySelector<HTMLElement & { name: string }>('ion-icon')!.name).toBe('stats-chart-outline');
+    expect([button().textContent, activeView()]).toEqual(['表格图表', ['表格']]);
     expect(chart()).toBeNull();
     expect(library).not.toHaveBeenCalled();
 
     await tap();
-    expect(button().getAttribute('aria-pressed')).toBe('true');
+    expect([button().getAttribute('aria-pressed'), activeView()]).toEqual(['true', ['图表']]);
     // In the fixed header, between the title bar and the table's column header.
     const header = element().querySelector('ion-header')!;
     expect(chart()!.parentElement).toBe(header);
@@ -112,7 +113,7 @@ describe('the chart of the statistics table', () => {
     await tap();
     expect(chart()).toBeNull();
     expect(plot.destroyed).toBe(true);
-    expect(button().getAttribute('aria-pressed')).toBe('false');
+    expect([button().getAttribute('aria-pressed'), activeView()]).toEqual(['false', ['表格']]);
     harness.expectNone(SERVICE);
   });
 

@@ -1,0 +1,153 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, fillLogin, demo, openSchPlan, painted, searchRuns, serverApi, signIn, test } from './fixtures.ts';
+
+/**
+ * Keyboard focus shows, in both looks, on every kind of control: a ring of
+ * at least 2 px whose pixels stand at 3:1 or more against what was drawn
+ * there before. And the run list's sort bar reads at 4.5:1 over anything.
+ */
+
+const LOOKS = ['light', 'dark'] as const;
+
+/** The relative luminance of an [r, g, b] colour. */
+function luminance([r, g, b]: readonly number[]): number {
+  const channel = (value: number) => {
+    const c = value / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+}
+
+function contrast(a: readonly number[], b: readonly number[]): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** The pixels of the control and 4 px around it, as CSS pixels' worth of RGB values, with the box's size. */
+async function pixels(page: Page, control: Locator): Promise<{ data: number[][]; width: number; height: number }> {
+  const box = (await control.boundingBox())!;
+  const viewport = page.viewportSize()!;
+  const clip = { x: Math.max(0, box.x - 4), y: Math.max(0, box.y - 4), width: 0, height: 0 };
+  clip.width = Math.min(viewport.width, box.x + box.width + 4) - clip.x;
+  clip.height = Math.min(viewport.height, box.y + box.height + 4) - clip.y;
+  const png = await page.screenshot({ clip, scale: 'css', animations: 'disabled', caret: 'hide' });
+  // Decoded by the browser itself, from the bytes (the page's content policy allows no data address).
+  const data = await page.evaluate(async (bytes) => {
+    const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const { data: rgba } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    const out: number[][] = [];
+    for (let i = 0; i < rgba.length; i += 4) out.push([rgba[i], rgba[i + 1], rgba[i + 2]]);
+    return out;
+  }, [...png]);
+  return { data, width: box.width, height: box.height };
+}
+
+/**
+ * Moves the focus to `target` as a keyboard user does (Ionic and the browser
+ * then show it as keyboard focus), compares the control's pixels before and
+ * after, and expects a ring: changed pixels at 3:1 against the unfocused
+ * ones, at least as many as a 2 px line along half the box's edge.
+ */
+async function expectRing(page: Page, control: Locator, where: string, target: Locator = control): Promise<void> {
+  for (const look of LOOKS) {
+    await page.emulateMedia({ colorScheme: look });
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await painted(page);
+    const before = await pixels(page, control);
+    await page.keyboard.press('Shift');
+    await target.focus();
+    await painted(page);
+    const after = await pixels(page, control);
+    expect(after.data.length, `${where}, ${look} look: the same area`).toBe(before.data.length);
+    const ringed = after.data.filter((pixel, i) => contrast(pixel, before.data[i]) >= 3).length;
+    expect(ringed, `${where}, ${look} look: pixels changed at 3:1 by the focus`).toBeGreaterThanOrEqual(2 * (before.width + before.height));
+  }
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+test('every kind of control shows a ring of at least 2 px at 3:1 when it has the keyboard focus, in both looks', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  const api = await serverApi(request);
+  await page.goto('/');
+  const login = page.locator('app-login');
+  await fillLogin(page, demo.user, demo.password);
+  for (const [control, target, where] of [
+    [login.locator('label.field').first(), login.locator('input[name="username"]'), 'sign-in field'],
+    [login.locator('label.toggle'), login.getByRole('switch', { name: '记住密码' }), 'sign-in switch'],
+    [login.locator('button.sign-in'), undefined, 'sign-in button'],
+  ] as const) {
+    await expectRing(page, control, where, target);
+  }
+  await signIn(page);
+
+  const home = page.locator('app-home');
+  await expectRing(page, home.locator('.tile.plan'), 'home tile');
+  await expectRing(page, home.locator('button.user-center'), 'title-bar button');
+
+  await openSchPlan(page);
+  const plan = page.locator('app-sch-plan');
+  for (const [control, target, where] of [
+    [plan.locator('ion-back-button'), plan.locator('ion-back-button button'), 'back button'],
+    [plan.locator('ion-item.station'), plan.locator('ion-item.station ion-select button'), 'station select'],
+    [plan.locator('app-picker-field.drv-date ion-item'), plan.locator('app-picker-field.drv-date ion-item button'), 'picker row'],
+    [plan.locator('ion-button.search'), plan.locator('ion-button.search button'), 'filled button'],
+  ] as const) {
+    await expectRing(page, control, where, target);
+  }
+
+  const stops = await api('SchBusStopList');
+  await page.locator('app-sch-plan ion-back-button').click();
+  await searchRuns(page, stops.find((stop) => /^[a-z]+$/i.test(stop.spell))!);
+  const list = page.locator('app-sch-plan-list');
+  await expect(list.locator('.run .card').first()).toBeVisible();
+  for (const [control, target, where] of [
+    [list.locator('.run .card').first(), undefined, 'run card'],
+    [list.locator('.sort-bar button.station'), undefined, 'sort bar button'],
+    [list.locator('ion-button.next'), list.locator('ion-button.next button'), 'outlined button'],
+  ] as const) {
+    await expectRing(page, control, where, target);
+  }
+
+  await list.locator('.run .card').first().click();
+  const detail = page.locator('app-sch-plan-detail');
+  await expect(detail.locator('ion-item.seat').first()).toBeVisible();
+  const viewSwitch = detail.getByRole('button', { name: '座位图' });
+  await expectRing(page, detail.locator('ion-button.view-toggle'), 'view switch', detail.locator('ion-button.view-toggle button'));
+  await expectRing(page, detail.locator('ion-item.seat').first(), 'seat row');
+  await viewSwitch.click();
+  await expectRing(page, detail.locator('.seat-tile').first(), 'seat tile');
+});
+
+test('the sort bar is opaque, its labels read at 4.5:1 on it, and it has a visible top edge over the dark list', async ({ page, request }) => {
+  const api = await serverApi(request);
+  await page.goto('/');
+  await signIn(page);
+  await searchRuns(page, (await api('SchBusStopList')).find((stop) => /^[a-z]+$/i.test(stop.spell))!);
+  const bar = page.locator('app-sch-plan-list .sort-bar');
+  await expect(bar.locator('button.time')).toHaveClass(/active/);
+  for (const look of LOOKS) {
+    await page.emulateMedia({ colorScheme: look });
+    await painted(page);
+    const colours = await bar.evaluate((element) => {
+      const rgba = (text: string) => text.match(/[\d.]+/g)!.map(Number);
+      const style = getComputedStyle(element);
+      const card = element.closest('ion-content')!.querySelector('.run .card')!;
+      return {
+        background: rgba(style.backgroundColor),
+        edge: { width: parseFloat(style.borderTopWidth), colour: rgba(style.borderTopColor) },
+        labels: [...element.querySelectorAll('button')].map((button) => rgba(getComputedStyle(button).color)),
+        card: rgba(getComputedStyle(card).backgroundColor),
+      };
+    });
+    expect(colours.background[3] ?? 1, `${look} look: the bar's background is opaque`).toBe(1);
+    for (const label of colours.labels) {
+      expect(contrast(label, colours.background), `${look} look: a label on the bar`).toBeGreaterThanOrEqual(4.5);
+    }
+    expect(colours.edge.width, `${look} look: the top edge`).toBeGreaterThanOrEqual(1);
+    expect(contrast(colours.edge.colour, colours.card), `${look} look: the top edge against a card`).toBeGreaterThanOrEqual(3);
+  }
+});
