@@ -15,10 +15,11 @@ export interface WindowRow<T> {
  * element's scroll position and size, and the list's offset inside it (the
  * content above the list), once attached.
  *
- * A page tracks the rows by `index`: a row element then stays at its place
- * while it is in view, scrolling builds only the rows that come into view,
- * and a new list (a filter, a sort, a refresh) rewrites the texts of the
- * rows already built instead of building new ones. Everything is computed
+ * The run list and the statistics table track the rows by `index`: a row
+ * element then stays at its place while it is in view, scrolling builds only
+ * the rows that come into view, and a new list (a sort, a day, a refresh)
+ * rewrites the texts of the rows already built. The stop picker tracks its
+ * rows by `stopId`, so a stop keeps its row across filters. Everything is computed
  * in the same change detection as the list itself, so a new list is on
  * screen in the next frame.
  */
