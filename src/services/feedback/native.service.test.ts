@@ -2,7 +2,6 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { flush, platformDoubles, settle, type Doubles } from '../../testing/doubles';
 import { GlobalData } from '../session/global-data';
-import { Session } from '../session/session';
 import { LOADING_NAME, NativeService } from './native.service';
 
 describe('NativeService', () => {
@@ -151,10 +150,9 @@ describe('NativeService', () => {
       expect(native.isConnecting()).toBe(connecting);
     });
 
-    it('login pushes the login page without parameters, and notes that the session was refused', () => {
+    it('login pushes the login page without parameters', () => {
       native.login();
       expect(doubles.navigation.log).toEqual([{ op: 'push', name: 'LoginPage', params: undefined }]);
-      expect(TestBed.inject(Session).refusedSinceSignIn).toBe(true);
     });
   });
 });

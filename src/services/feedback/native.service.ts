@@ -7,7 +7,6 @@ import { NETWORK_STATE } from '../../platform/network';
 import { Navigation } from '../navigation/navigation';
 import { requestTimeout } from '../requests/config';
 import { GlobalData } from '../session/global-data';
-import { Session } from '../session/session';
 import { retryingImport } from '../app-code/retrying-import';
 
 type Indicator = Awaited<ReturnType<LoadingController['create']>>;
@@ -51,7 +50,6 @@ export class NativeService {
   private readonly loadOverlays = inject(OVERLAY_CONTROLLERS);
   private overlayControllers?: Promise<OverlayControllers>;
   private readonly globalData = inject(GlobalData);
-  private readonly session = inject(Session);
   private readonly device = inject(DEVICE_INFO);
   private readonly network = inject(NETWORK_STATE);
   private readonly navigation = inject(Navigation);
@@ -163,9 +161,8 @@ export class NativeService {
     return this.getNetworkType() !== 'none';
   }
 
-  /** Sends the user to sign in, on top of the current pages (a request was refused for want of a valid session). */
+  /** Sends the user to sign in, on top of the current pages. */
   login(): void {
-    this.session.noteRefused();
     this.navigation.push('LoginPage');
   }
 

@@ -1,6 +1,7 @@
 import { HttpResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { interceptorHarness } from '../../../testing/interceptor-harness';
+import { Session } from '../../session/session';
 import { Logger } from '../logger';
 import { MalformedReply } from '../reply';
 import { failureInterceptor } from './failure.interceptor';
@@ -29,11 +30,14 @@ describe('failureInterceptor', () => {
     ]);
   });
 
-  it('opens the sign-in page for a 401, with no alert', () => {
+  it('opens the sign-in page for a 401, with no alert, and notes that the session was refused', () => {
     const { backend, feedback, send } = harness();
+    const session = TestBed.inject(Session);
     send('http://server/a');
+    expect(session.refusedSinceSignIn).toBe(false);
     backend.expectOne('http://server/a').flush('{"error":{"message":"未登录"}}', { status: 401, statusText: 'S' });
     expect(feedback.calls).toEqual(['hideLoading', 'login', 'failure']);
+    expect(session.refusedSinceSignIn).toBe(true);
   });
 
   it('fails a success reply that its reader refuses, through the same report', () => {

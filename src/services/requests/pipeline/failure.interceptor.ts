@@ -4,6 +4,7 @@ import { TimeoutError, catchError, tap, throwError } from 'rxjs';
 import { failureReport, type RequestFailure } from '../failure-report';
 import { Logger } from '../logger';
 import { MalformedReply } from '../reply';
+import { Session } from '../../session/session';
 import { serverRequestOf } from './server-request';
 
 /**
@@ -17,6 +18,7 @@ export const failureInterceptor: HttpInterceptorFn = (request, next) => {
   const server = serverRequestOf(request);
   if (!server) return next(request);
   const logger = inject(Logger);
+  const session = inject(Session);
   return next(request).pipe(
     tap((event) => event.type === HttpEventType.Response && server.check(event as HttpResponse<string>)),
     catchError((error: unknown) => {
@@ -27,6 +29,7 @@ export const failureInterceptor: HttpInterceptorFn = (request, next) => {
       logger.log('请求失败', { url: request.url, method: request.method, failure: status === undefined ? { kind: failure.kind } : { kind: failure.kind, status } });
       const report = failureReport(failure, feedback.isConnecting(), server.withAlert);
       if (report.login) {
+        session.noteRefused();
         feedback.login();
       }
       if (report.alert) {
