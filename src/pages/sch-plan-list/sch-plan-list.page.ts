@@ -145,8 +145,8 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
    */
   readonly rowWindow = new RowWindow(this.runs, RUN_ROW_HEIGHT, 1);
 
-  /** The longest texts of the list's runs: the card that every card must have room for. */
-  readonly longestTexts = computed(() => longestFields(this.runs()));
+  /** The longest texts of the list's runs: the card that every card must have room for. A sort leaves them as they are. */
+  readonly longestTexts = computed(() => longestFields(this.filterSchs()));
 
   /** The arrows of the sort bar: "时间" points down only while sorted by time descending, "车站" up only while by station ascending. */
   readonly timeArrow = computed(() => (this.sortByField() === 'drvTime' && this.sortByTurn() === 1 ? 'down' : 'up'));
