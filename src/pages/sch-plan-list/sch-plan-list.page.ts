@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { AfterViewInit, ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, ElementRef, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, ElementRef, OnInit, computed, effect, inject, input, signal, untracked, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,7 +12,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, arrowUp } from 'ionicons/icons';
 import { AppRefresher, type Refresher } from '../../components/refresher';
 import { RowWindow } from '../../components/row-window';
-import { isSameTime, parseIso, secondsOfDay } from '../../platform/dates';
+import { isSameTime, now, parseIso, parseIsoDay, secondsOfDay, timeOfDay } from '../../platform/dates';
 import { HttpService } from '../../services/requests/http.service';
 import { LatestOnly } from '../../services/requests/latest-only';
 import { NativeService } from '../../services/feedback/native.service';
@@ -20,6 +20,7 @@ import { isRecord } from '../../services/requests/reply';
 import type { RunListQuery, SearchModel } from '../../services/search/search-model';
 import type { SchPlan } from '../../../contract/server-records';
 import { Navigation } from '../../services/navigation/navigation';
+import { hasLeft, isFull, msToNextChange, nextDeparture, type ClockReading } from './departures';
 
 addIcons({ arrowBack, arrowForward, arrowUp });
 
@@ -127,6 +128,8 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
 
   /** The runs of the last reply, in reply order. */
   readonly schs = signal<readonly SchPlan[]>([]);
+  /** The day that the runs on screen were asked for, as the model wrote it. */
+  private readonly schsDay = signal<string | undefined>(undefined);
   readonly loaded = signal(false);
   readonly canPrev = signal(false);
   readonly canNext = signal(true);
@@ -153,6 +156,33 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
   readonly stationArrow = computed(() => (this.sortByField() === 'startStation' && this.sortByTurn() === -1 ? 'up' : 'down'));
 
   readonly empty = computed(() => this.loaded() && this.filterSchs().length === 0);
+
+  /** The device's time, looked at again whenever a run of the list may leave, and at least each minute. */
+  private readonly clock = signal(now());
+  /** The server's date now and the time of day, for the runs' marks; none before a station load has told the server's date. */
+  private readonly clockReading = computed((): ClockReading | undefined => {
+    const at = this.clock();
+    const day = this.schPlandet().serverDayAt(at);
+    return day && { day, seconds: timeOfDay(at) };
+  });
+  private readonly listDay = computed(() => parseIsoDay(this.schsDay()));
+  /** On the list of the server's date, the run that leaves next, while one has not left. */
+  readonly nextRun = computed(() => nextDeparture(this.runs(), this.listDay(), this.clockReading()));
+
+  constructor() {
+    // A new list looks at the clock at once, and then whenever one of its runs may leave.
+    effect((onCleanup) => {
+      const runs = this.runs();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const look = () => {
+        const at = now();
+        this.clock.set(at);
+        timer = setTimeout(look, msToNextChange(runs, at));
+      };
+      untracked(look);
+      onCleanup(() => clearTimeout(timer));
+    });
+  }
 
   ngOnInit(): void {
     this.query = this.schPlandet().openRunList();
@@ -190,10 +220,12 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
     }
     this.loaded.set(false);
     const load = this.query.startLoad();
+    const day = model.drvDate;
     this.loads.start(
       this.http.call('SchPlanList', model),
       (runs) => {
         this.schs.set(runs);
+        this.schsDay.set(day);
         load.shown();
         this.showFilter.set(runs.length > SORT_BAR_MIN_RUNS);
         this.loaded.set(true);
@@ -223,6 +255,29 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
     if (hide === this.showFilter()) {
       this.showFilter.set(!hide);
     }
+  }
+
+  /** The run has left: its card says "已发车" and is toned down. */
+  runLeft(run: SchPlan): boolean {
+    return hasLeft(run, this.listDay(), this.clockReading());
+  }
+
+  /** No ticket of the run is for sale: its card says "满座". */
+  runFull(run: SchPlan): boolean {
+    return isFull(run);
+  }
+
+  /** Scrolls the card of the next departure to the top of the list, and gives it the focus, so that a screen reader reads it. */
+  showNextRun(): void {
+    const next = this.nextRun();
+    const index = next ? this.runs().indexOf(next) : -1;
+    if (index < 0) {
+      return;
+    }
+    this.rowWindow.scrollToRow(index);
+    this.changeDetector.detectChanges();
+    const place = this.rowWindow.rows().findIndex((row) => row.index === index);
+    this.list().nativeElement.querySelectorAll<HTMLElement>('.run .card')[place]?.focus({ preventScroll: true });
   }
 
   goOrderSchPage(run: SchPlan): void {
