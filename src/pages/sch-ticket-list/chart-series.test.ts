@@ -133,6 +133,6 @@ describe('pickedLine', () => {
     ['a day written in another form, as it is', reply([{ date: '20日', soldTkAmountSum: '7', chkTkAmountSum: { n: 1 } }]), 0, '20日 售票 7 检票 {"n":1} 差异 '],
     ['no group at that place', week, 2, ''],
   ])('%s', (_case, days, index, line) => {
-    expect(pickedLine(days, index)).toBe(line);
+    expect(pickedLine(days, index).join(' ')).toBe(line);
   });
 });

@@ -59,18 +59,19 @@ export function chartSeries(reply: readonly TicketDayStats[]): ChartSeries {
 }
 
 /**
- * The line above the chart for the group at `index`, figures as sent: a day
- * "MM-DD 售票 N 检票 M 差异 D"; a station of a single day, with its name
- * after the day. Empty when there is no such group.
+ * The line above the chart for the group at `index`, figures as sent, in the
+ * parts that it keeps whole when it wraps: a day "MM-DD", "售票 N", "检票 M",
+ * "差异 D"; a station of a single day, with its name after the day. None when
+ * there is no such group.
  */
-export function pickedLine(reply: readonly TicketDayStats[], index: number): string {
+export function pickedLine(reply: readonly TicketDayStats[], index: number): string[] {
   const { by, day, groups } = sentGroups(reply);
   const group = groups[index];
   if (!group) {
-    return '';
+    return [];
   }
-  const when = by === 'day' ? withoutYear(cellText(group.name)) : `${withoutYear(cellText(day))} ${cellText(group.name)}`;
-  return `${when} 售票 ${cellText(group.sold)} 检票 ${cellText(group.checked)} 差异 ${cellText(group.diff)}`;
+  const when = by === 'day' ? [withoutYear(cellText(group.name))] : [withoutYear(cellText(day)), cellText(group.name)];
+  return [...when, `售票 ${cellText(group.sold)}`, `检票 ${cellText(group.checked)}`, `差异 ${cellText(group.diff)}`];
 }
 
 /** A day "YYYY-MM-DD…" as "MM-DD"; any other text as it is. */

@@ -148,7 +148,9 @@ export function plotOptions(Plot: typeof uPlot, series: ChartSeries, colours: Pa
   selector: 'app-ticket-chart',
   template: `
     <!-- The picked group's figures, told to a screen reader as they change. -->
-    <p class="picked" aria-live="polite">{{ pickedText() }}</p>
+    <p class="picked" aria-live="polite">
+      @for (part of pickedParts(); track $index) {<span>{{ part }}</span>{{ $last ? '' : ' ' }}}
+    </p>
     <div class="legend" aria-hidden="true">
       <span class="key"><span class="bar sold"></span>售票数</span>
       <span class="key"><span class="bar checked"></span>检票数</span>
@@ -189,9 +191,9 @@ export class TicketChart {
   readonly summary = computed(() => chartSummary(this.series()));
   /** The group picked on the chart, by its place; a new reply picks none. */
   readonly picked = linkedSignal<ChartSeries, number | undefined>({ source: this.series, computation: () => undefined });
-  readonly pickedText = computed(() => {
+  readonly pickedParts = computed(() => {
     const at = this.picked();
-    return at === undefined ? '' : pickedLine(this.days(), at);
+    return at === undefined ? [] : pickedLine(this.days(), at);
   });
   /** The chart library could not be fetched, or could not draw. */
   readonly failed = signal(false);
