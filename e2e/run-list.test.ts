@@ -250,7 +250,7 @@ test.describe('runs that have left, full runs and the next departure, on a fixed
     }
   });
 
-  test('at the end of the day every card has left, a full one says so too, all keep their height, and each still opens its seats', async ({ page }) => {
+  test('at the end of the day every card has left, a full one says so too, the marks make no card taller, and each still opens its seats', async ({ page }) => {
     const { stop, runs } = await findStop(api, E2E_SERVER_DATE, (runs) => runs.some((run) => inWindow(run) && run.seatAmount === 0));
     const full = sorted(runs, 'drvTime', -1).find((run) => run.seatAmount === 0)!;
     await page.clock.setFixedTime(atServerDate('23:59:59'));
@@ -263,12 +263,22 @@ test.describe('runs that have left, full runs and the next departure, on a fixed
       await viewport(page).evaluate((element) => element.scrollBy(0, 300));
     }
     await expect(card.locator('.mark')).toHaveText(['已发车', '满座']);
-    // The sample card that sets every row's height holds both marks: no card's lines run over its frame, on a
-    // narrow screen and in large text too.
+    // The marks make no card taller, on a narrow screen and in large text too: the sample card that sets every
+    // row's height, which holds both, is as high without them; and no card's lines run over its frame.
     for (const [width, text] of [[390, '100%'], [195, '100%'], [390, '200%']] as const) {
       await page.setViewportSize({ width, height: 844 });
       await page.evaluate((size) => (document.documentElement.style.fontSize = size), text);
       await painted(page);
+      const sample = await list(page).locator('.card-sample').evaluate((element) => {
+        const height = () => element.getBoundingClientRect().height;
+        const marks = [...element.querySelectorAll<HTMLElement>('.mark')];
+        const withMarks = height();
+        marks.forEach((mark) => (mark.style.display = 'none'));
+        const without = height();
+        marks.forEach((mark) => (mark.style.display = ''));
+        return { marks: marks.length, withMarks, without };
+      });
+      expect(sample, `${width} px, ${text} text`).toEqual({ marks: 2, withMarks: sample.without, without: sample.without });
       const overflowing = await cards(page).evaluateAll((elements) =>
         elements.map((run) => run.querySelector<HTMLElement>('.card')!).filter((inner) => inner.scrollHeight > inner.clientHeight).map((inner) => inner.textContent),
       );
