@@ -12,6 +12,8 @@ export class ServiceError extends Error {
     readonly statusCode: number,
     message: string,
     readonly details: string,
+    /** Headers the reply carries, such as a 429's `retry-after`. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
   }
@@ -78,6 +80,7 @@ function describeFailure(error: FastifyError): { status: number; message: string
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const { status, message, details } = describeFailure(error);
   if (status >= 500) request.log.error({ err: error }, 'request failed');
+  if (error instanceof ServiceError) void reply.headers(error.headers);
   return reply.status(status).send(errorEnvelope(message, details));
 }
 

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { SERVICE_NAMES } from '../../contract/server-records.js';
 import { SESSION_SWEEP_MS } from '../src/app.js';
 import { hashToken } from '../src/auth.js';
+import { ACCOUNT_CEILING_FACTOR } from '../src/password-checks.js';
 import { callService, failureOf, openReadOnly, post, signedInServer, signIn, tempFolder, TEST_PASSWORD_COST, testServer, useSignedInServer } from './helpers.js';
 
 describe('sign-in', () => {
@@ -185,11 +186,15 @@ describe('sign-in limits', () => {
       payload: JSON.stringify({ usernameOrEmailAddress, password, rememberMe: false }),
     });
 
+  const CEILING = LIMIT * ACCOUNT_CEILING_FACTOR;
+  const ADMIN_NAMES = ['admin', 'ADMIN', 'admin@example.com', 'Admin@Example.COM'];
+
   it.each([
-    ['one user name from many addresses', (i: number) => ['admin', `10.0.0.${i}`], ['admin', '10.0.1.1'], ['nobody', '10.0.1.1']],
-    ['many user names from one address', (i: number) => [`user${i}`, '10.0.0.1'], ['admin', '10.0.0.1'], ['admin', '10.0.1.1']],
-  ])('refuses %s with 429 once its failures are used up, before checking the password', async (_case, failing, blocked, free) => {
-    for (let i = 1; i <= LIMIT; i++) {
+    ['many user names from one address', LIMIT, (i: number) => [`user${i}`, '10.0.0.1'], ['admin', '10.0.0.1'], ['admin', '10.0.1.1']],
+    ['one account from many addresses, by any of its names', CEILING, (i: number) => [ADMIN_NAMES[i % 4], `10.0.0.${i}`], ['admin@example.com', '10.0.1.1'], ['nobody', '10.0.1.1']],
+    ['a name without an account, in any letter case, from many addresses', CEILING, (i: number) => [i % 2 ? 'Nobody' : 'NOBODY', `10.0.0.${i}`], ['nobody', '10.0.1.1'], ['admin', '10.0.1.1']],
+  ])('refuses %s with 429 once its failures are used up, before checking the password', async (_case, failures, failing, blocked, free) => {
+    for (let i = 1; i <= failures; i++) {
       const [name, address] = failing(i) as [string, string];
       expect((await attempt(name, 'wrong-password', address)).statusCode).toBe(400);
     }
@@ -204,9 +209,15 @@ describe('sign-in limits', () => {
     expect((await attempt(free[0], 'wrong-password', free[1])).statusCode).toBe(400);
   });
 
-  it('counts the user name in any letter case as one', async () => {
-    for (const name of ['admin', 'ADMIN', 'Admin']) await attempt(name, 'wrong-password', `10.0.0.${name.length}${name.charCodeAt(1)}`);
-    expect((await attempt('aDmIn', '123qwe', '10.0.9.9')).statusCode).toBe(429);
+  it("leaves an operator its own address while others' failures for its account stay under the account's ceiling", async () => {
+    for (let round = 0; round < 2; round++) {
+      for (let i = 1; i <= LIMIT; i++) expect((await attempt(ADMIN_NAMES[i % 4], 'wrong-password', `10.0.${round}.${i}`)).statusCode).toBe(400);
+      expect((await attempt('admin', '123qwe', '10.0.9.9')).statusCode).toBe(200);
+    }
+    // Each of those addresses has failures left, but not for the account once its ceiling is reached.
+    for (let i = 2 * LIMIT + 1; i <= CEILING; i++) await attempt('admin', 'wrong-password', `10.0.2.${i}`);
+    expect((await attempt('admin', '123qwe', '10.0.9.9')).statusCode).toBe(429);
+    expect((await attempt('other', 'wrong-password', '10.0.0.1')).statusCode).toBe(400);
   });
 
   it('does not count successful sign-ins', async () => {
