@@ -8,3 +8,9 @@ export function checkBaseAddress(value: string): string {
   }
   return value;
 }
+
+/** Whether a host name, as `URL.hostname` writes it, names this machine's loopback: localhost, 127.0.0.0/8, [::1]. */
+export function isLoopbackHost(hostname: string): boolean {
+  const name = hostname.toLowerCase();
+  return name === 'localhost' || name === '[::1]' || /^127(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/.test(name);
+}

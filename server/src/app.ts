@@ -14,6 +14,7 @@ import { openDatabase } from './db/database.js';
 import { seedDatabase, type SeedReport } from './db/seed.js';
 import { localDay } from './dates.js';
 import { errorEnvelope, handleError, handleNotFound } from './errors.js';
+import { requireKnownHost } from './hosts.js';
 import { acceptJsonBodies } from './json-body.js';
 import { passwordChecks } from './password-checks.js';
 import { passwordHasher, type PasswordHasher } from './passwords.js';
@@ -98,6 +99,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 }
 
 async function routeAll(app: FastifyInstance, db: Database, settings: Settings, now: () => Date, hasher: PasswordHasher): Promise<void> {
+  app.addHook('onRequest', requireKnownHost({ listening: settings.host, appServerOrigin: settings.appServerOrigin, allowed: settings.allowedHosts }));
   acceptJsonBodies(app);
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
