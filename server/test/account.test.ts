@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import Sqlite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE_NAMES } from '../../contract/server-records.js';
@@ -300,10 +301,59 @@ describe('password hashes made at an older cost', () => {
       expect((await post(app, '/api/account', { usernameOrEmailAddress: 'admin', password: 'wrong-password' })).statusCode).toBe(400);
       expect(storedHash(databaseFile)).toBe(old);
       await signIn(app);
-      expect(storedHash(databaseFile)).toMatch(new RegExp(`^scrypt\\$${2 ** TEST_PASSWORD_COST}\\$8\\$1\\$`));
+      const renewed = storedHash(databaseFile);
+      expect(renewed).toMatch(new RegExp(`^scrypt\\$${2 ** TEST_PASSWORD_COST}\\$8\\$1\\$`));
       await signIn(app);
+      await signIn(app, 'admin@example.com');
+      expect(storedHash(databaseFile)).toBe(renewed);
     } finally {
       await app.close();
+    }
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['a password in clear', '123qwe'],
+    ['another scheme', '$2b$12$abcdefghijklmnopqrstuuABCDEFGHIJKLMNOPQRSTUVWXYZ01234'],
+    ['scrypt without its parts', 'scrypt$4096$8$1'],
+    ['a cost that is not a power of two', 'scrypt$4095$8$1$c2FsdA$a2V5'],
+    ['a cost beyond what the settings allow', `scrypt$${2 ** 24}$8$1$c2FsdA$a2V5`],
+    ['a cost too high for its block size', `scrypt$${2 ** 16}$1$1$c2FsdA$a2V5`],
+    ['numbers that are not numbers', 'scrypt$N$r$p$c2FsdA$a2V5'],
+    ['a salt that is not base64url', 'scrypt$4096$8$1$c2Fsd+A=$a2V5'],
+  ])('that are no usable hash (%s) match no password, with 400, not 500', async (_case, stored) => {
+    const databaseFile = join(folder.path, 'demo.sqlite');
+    await (await testServer({ databaseFile })).close();
+    const db = new Sqlite(databaseFile);
+    db.prepare('UPDATE account SET password_hash = ?').run(stored);
+    db.close();
+    const told: boolean[] = [];
+    const app = await testServer({ databaseFile }, { onDemoAccount: (unchanged) => void told.push(unchanged) });
+    try {
+      expect(told).toEqual([false]);
+      for (const password of ['123qwe', stored]) {
+        const response = await post(app, '/api/account', { usernameOrEmailAddress: 'admin', password: password || 'x' });
+        expect(response.statusCode).toBe(400);
+        expect(failureOf(response).message).toBe('登录失败');
+      }
+      expect(storedHash(databaseFile)).toBe(stored);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('a password hash at the current cost', () => {
+  it('is left as it was by later sign-ins', async () => {
+    const server = await signedInServer({ onFile: true });
+    const hash = () => server.db.prepare('SELECT password_hash FROM account').pluck().get();
+    try {
+      const made = hash();
+      await signIn(server.app);
+      await signIn(server.app, 'ADMIN');
+      expect(hash()).toBe(made);
+    } finally {
+      await server.close();
     }
   });
 });
