@@ -59,7 +59,8 @@ export function passwordChecks(hasher: PasswordHasher, failureLimit: number) {
     ];
   };
   const tooMany = (allowances: Allowance[]): ServiceError => {
-    const seconds = failures.waitSeconds(allowances);
+    // At least a second, should the oldest failure have left the window since it was refused.
+    const seconds = Math.max(1, failures.waitSeconds(allowances));
     return new ServiceError(429, '登录尝试次数过多', `请在 ${seconds} 秒后再试`, { 'retry-after': String(seconds) });
   };
 
