@@ -4,6 +4,7 @@ import Sqlite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE_NAMES } from '../../contract/server-records.js';
+import { accountStore } from '../src/accounts.js';
 import { SESSION_SWEEP_MS } from '../src/app.js';
 import { hashToken } from '../src/auth.js';
 import { ACCOUNT_CEILING_FACTOR } from '../src/password-checks.js';
@@ -308,6 +309,23 @@ describe('password hashes made at an older cost', () => {
       expect(storedHash(databaseFile)).toBe(renewed);
     } finally {
       await app.close();
+    }
+  });
+
+  it('are renewed only while the stored hash is the one checked: a password change in between stays', async () => {
+    const databaseFile = join(folder.path, 'demo.sqlite');
+    await (await testServer({ databaseFile })).close();
+    const db = new Sqlite(databaseFile);
+    try {
+      const accounts = accountStore(db);
+      const { accountId, passwordHash: checked } = accounts.findBySignIn('admin')!;
+      accounts.setPasswordHash(accountId, 'scrypt$changed');
+      accounts.renewPasswordHash(accountId, checked, 'scrypt$renewed');
+      expect(accounts.findById(accountId)!.passwordHash).toBe('scrypt$changed');
+      accounts.renewPasswordHash(accountId, 'scrypt$changed', 'scrypt$renewed');
+      expect(accounts.findById(accountId)!.passwordHash).toBe('scrypt$renewed');
+    } finally {
+      db.close();
     }
   });
 

@@ -36,15 +36,16 @@ export function signInRoutes(app: FastifyInstance, { accounts, sessions, hasher,
     app.post<{ Body: LoginRequest; Reply: ReplyEnvelope<LoginResult> }>(path, { schema: { body } }, async (request) => {
       const { usernameOrEmailAddress, password } = request.body;
       const accountId = accounts.findBySignIn(usernameOrEmailAddress)?.accountId;
+      let checkedHash: string | undefined;
       const check = {
         address: request.ip,
         account: accountId ?? usernameOrEmailAddress,
         password,
-        storedHash: () => (accountId === undefined ? undefined : accounts.findById(accountId)?.passwordHash),
+        storedHash: () => (checkedHash = accountId === undefined ? undefined : accounts.findById(accountId)?.passwordHash),
       };
       return checks.check(check, async ({ matches, outdated }, turn) => {
         if (accountId === undefined || !matches) throw new ServiceError(400, '登录失败', '用户名或密码错误');
-        if (outdated) accounts.setPasswordHash(accountId, await hasher.hash(password, turn));
+        if (outdated) accounts.renewPasswordHash(accountId, checkedHash!, await hasher.hash(password, turn));
         return { result: sessions.open(accountId) };
       });
     });
