@@ -470,15 +470,17 @@ describe('SchPlanListPage', () => {
       ['by time descending', () => page().drvDateSort(), 58],
     ])('"下一班", sorted %s, scrolls the card of the next departure to the top of the list and gives it the focus', async (_case, sort, index) => {
       const pad = (n: number) => String(n).padStart(2, '0');
-      // A run a minute from 06:00 to 10:59; at 10:00:30 the next is the one at 10:01.
-      await openAt([10, 0, 30], Array.from({ length: 300 }, (_, i) => run(`${pad(6 + Math.floor(i / 60))}:${pad(i % 60)}`)));
+      // A run a minute from 06:00 to 10:59, two at 10:01; at 10:00:30 the next is the first at 10:01 in the list's order.
+      const runs = Array.from({ length: 300 }, (_, i) => run(`${pad(6 + Math.floor(i / 60))}:${pad(i % 60)}`));
+      runs.splice(241, 0, run('10:01', { schId: 'K1001-2' }));
+      await openAt([10, 0, 30], runs);
       sort();
       await tick();
       const scroller = element().querySelector<HTMLElement>('.scroller')!;
       nextButton()!.click();
-      expect(page().runs().indexOf(page().nextRun()!)).toBe(index);
       expect(scroller.scrollTop).toBe(index * 104);
-      expect(document.activeElement!.closest('.card')!.querySelector('.time')!.textContent).toBe('10:01');
+      const focused = () => document.activeElement!.closest('.card')!;
+      expect([focused().querySelector('.time')!.textContent, focused().querySelector('.end b')!.textContent]).toEqual(['10:01', 'K1001-2']);
       await tick();
       expect(document.activeElement!.querySelector('.time')!.textContent).toBe('10:01');
     });

@@ -166,13 +166,17 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
     return day && { day, seconds: timeOfDay(at) };
   });
   private readonly listDay = computed(() => parseIsoDay(this.schsDay()));
-  /** On the list of the server's date, the run that leaves next, while one has not left. */
-  readonly nextRun = computed(() => nextDeparture(this.runs(), this.listDay(), this.clockReading()));
+  /**
+   * On the list of the server's date, a run that leaves next, while one has
+   * not left: the button shows its time. Taken from the window's runs, which
+   * a sort leaves as they are, so that a sort tap reads no clock.
+   */
+  readonly nextRun = computed(() => nextDeparture(this.filterSchs(), this.listDay(), this.clockReading()));
 
   constructor() {
-    // A new list looks at the clock at once, and then whenever one of its runs may leave.
+    // New runs look at the clock at once, and then whenever one of them may leave.
     effect((onCleanup) => {
-      const runs = this.runs();
+      const runs = this.filterSchs();
       let timer: ReturnType<typeof setTimeout> | undefined;
       const look = () => {
         const at = now();
@@ -267,10 +271,15 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
     return isFull(run);
   }
 
-  /** Scrolls the card of the next departure to the top of the list, and gives it the focus, so that a screen reader reads it. */
+  /**
+   * Scrolls the card of the next departure (of several at that time, the
+   * first in the list's order) to the top of the list, and gives it the
+   * focus, so that a screen reader reads it.
+   */
   showNextRun(): void {
-    const next = this.nextRun();
-    const index = next ? this.runs().indexOf(next) : -1;
+    const runs = this.runs();
+    const next = nextDeparture(runs, this.listDay(), this.clockReading());
+    const index = next ? runs.indexOf(next) : -1;
     if (index < 0) {
       return;
     }
