@@ -10,7 +10,7 @@ import type { SecureStore } from '../platform/secure-store/secure-store';
 import { SECURE_STORE } from '../platform/secure-store/secure-store-token';
 import { SYSTEM_BARS, type SystemBars } from '../platform/system-bars';
 import { appConfig } from '../shell/app.config';
-import { Navigation, type BackResult, type NavParams, type PageName } from '../services/navigation/navigation';
+import { Navigation, type BackResult, type NavParams, type PageName, type StackPage } from '../services/navigation/navigation';
 import { OVERLAY_CONTROLLERS } from '../services/feedback/native.service';
 import type { AppPlugin } from '../services/navigation/system-back';
 
@@ -167,9 +167,6 @@ export class FakeNavigation {
   private readonly changeListeners = new Set<() => void>();
   /** What pushes were last held until. */
   pushesHeldUntil?: Promise<unknown>;
-  get pages(): number {
-    return this.stack.length;
-  }
   attach(): void {
     this.attached = true;
   }
@@ -202,7 +199,10 @@ export class FakeNavigation {
     return 'popped';
   }
   async length(): Promise<number> {
-    return this.pages;
+    return this.stack.length;
+  }
+  async pages(): Promise<StackPage[]> {
+    return this.stack.map((name, index) => ({ name, backButton: index > 0 && !(name && WITHOUT_BACK_BUTTON.has(name)) }));
   }
   onStackChange(listener: () => void): () => void {
     this.changeListeners.add(listener);
