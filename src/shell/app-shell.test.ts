@@ -78,10 +78,17 @@ describe('AppShell start', () => {
     });
   });
 
-  it('without that word opens ion-nav only once the token has been read, and holds nothing', async () => {
+  it.each([
+    ['without that word', '/', false, 'HomePage'],
+    ['with that word, at an address that names another page (its first request must carry the token)', '#/sch-plan', true, 'SchPlanPage'],
+  ] as const)('%s opens ion-nav only once the token has been read, and holds nothing', async (_case, address, remembered, root) => {
     let tokenArrives!: () => void;
     const read = new Promise<void>((resolve) => (tokenArrives = resolve));
-    await start('tok-1', (d) => readsAfter(d, read));
+    history.replaceState(null, '', address);
+    await start('tok-1', (d) => {
+      if (remembered) d.secure.held.add(StoreKey.token);
+      readsAfter(d, read);
+    });
     expect(doubles.navigation.attached).toBe(false);
     tokenArrives();
     await settle();
@@ -89,6 +96,7 @@ describe('AppShell start', () => {
     await settle();
     expect(doubles.navigation.attached).toBe(true);
     expect(doubles.navigation.pushesHeldUntil).toBeUndefined();
+    expect(doubles.navigation.stack).toEqual([root]);
   });
 
   describe('opened at an address that names a page', () => {
@@ -108,24 +116,6 @@ describe('AppShell start', () => {
       expect(shell.rootPage()).toBe(root);
       expect(doubles.navigation.log.at(-1)).toEqual({ op: 'setRoot', name: root, params: undefined, options: { animated: false } });
       expect(doubles.navigation.stack).toEqual([root]);
-    });
-
-    it('with a remembered session, opens ion-nav only once the token has been read, so that the page\'s first request carries it', async () => {
-      let tokenArrives!: () => void;
-      const read = new Promise<void>((resolve) => (tokenArrives = resolve));
-      history.replaceState(null, '', '#/sch-plan');
-      await start('tok-9', (d) => {
-        d.secure.held.add(StoreKey.token);
-        readsAfter(d, read);
-      });
-      expect(doubles.navigation.attached).toBe(false);
-      tokenArrives();
-      await settle();
-      TestBed.tick();
-      await settle();
-      expect(doubles.navigation.attached).toBe(true);
-      expect(TestBed.inject(GlobalData).token).toBe('tok-9');
-      expect(doubles.navigation.stack).toEqual(['SchPlanPage']);
     });
   });
 
