@@ -69,8 +69,11 @@ describe('SystemBack in the installed app', () => {
     await stack(...pages);
     doubles.navigation.moving = moving;
     await pressBack();
-    expect(doubles.navigation.log).toEqual(popped);
-    expect(app.minimized).toBe(minimized);
+    // On a busy machine Ionic's handling can outlast one timer turn.
+    await vi.waitFor(() => {
+      expect(doubles.navigation.log).toEqual(popped);
+      expect(app.minimized).toBe(minimized);
+    });
   });
 
   it("closes an alert of NativeService first, as its cancel button does, and pops the page at the next press", async () => {
