@@ -20,12 +20,14 @@ export interface PageHelper {
   unsettled(selector: string): string;
   stack(): string[];
   inked(selector: string): number;
-  downloads(): { name: string; text: string }[];
+  downloads(): Promise<{ name: string; text: string }[]>;
   lay(layout: { text: number; top: number; bottom: number }): void;
+  loading(): number;
+  repaint(): Promise<void>;
 }
 
 export type Query = keyof PageHelper;
-export type Answer<Q extends Query> = ReturnType<PageHelper[Q]>;
+export type Answer<Q extends Query> = Awaited<ReturnType<PageHelper[Q]>>;
 
 export interface AppPage {
   readonly engine: 'webkit' | 'chromium';
@@ -53,7 +55,8 @@ abstract class DrivenPage implements AppPage {
   /** One try: false when no element is there, or none takes the tap yet (an overlay still moving over it). */
   protected abstract tapOnce(selector: string, text: string | undefined): Promise<boolean>;
   protected abstract typeOnce(selector: string, text: string): Promise<boolean>;
-  protected abstract navigate(address: string | 'back'): Promise<void>;
+  protected abstract load(address: string): Promise<void>;
+  protected abstract goBack(): Promise<void>;
   abstract screenshot(file: string): Promise<void>;
 
   constructor(protected readonly origin: string) {}
@@ -76,7 +79,7 @@ abstract class DrivenPage implements AppPage {
   }
 
   async open(path = '/'): Promise<void> {
-    await this.navigate(new URL(path, this.origin).href);
+    await this.load(new URL(path, this.origin).href);
     await this.noErrors(`opening ${path}`);
   }
 
@@ -89,7 +92,7 @@ abstract class DrivenPage implements AppPage {
   }
 
   async back(): Promise<void> {
-    await this.navigate('back');
+    await this.goBack();
     await this.noErrors('the system back');
   }
 
@@ -152,11 +155,16 @@ export class WebKitPage extends DrivenPage {
     });
   }
 
-  protected async navigate(address: string): Promise<void> {
-    await (address === 'back' ? this.driver.navigate().back() : this.driver.get(address));
+  protected load(address: string): Promise<void> {
+    return this.driver.get(address);
+  }
+
+  protected goBack(): Promise<void> {
+    return this.driver.navigate().back();
   }
 
   async screenshot(file: string): Promise<void> {
+    await this.ask('repaint');
     await writeFile(file, Buffer.from(await this.driver.takeScreenshot(), 'base64'));
   }
 }
@@ -197,8 +205,12 @@ export class ChromiumPage extends DrivenPage {
     return this.act(selector, undefined, (element) => element.fill(text, { timeout: 1000 }));
   }
 
-  protected async navigate(address: string): Promise<void> {
-    await (address === 'back' ? this.page.goBack() : this.page.goto(address));
+  protected async load(address: string): Promise<void> {
+    await this.page.goto(address);
+  }
+
+  protected async goBack(): Promise<void> {
+    await this.page.goBack();
   }
 
   async screenshot(file: string): Promise<void> {

@@ -30,6 +30,16 @@ export async function shown(app: AppPage, selector: string, text?: string): Prom
   await app.until('count', [selector, text], (count) => count > 0, `${selector}${text === undefined ? '' : ` "${text}"`} on screen`);
 }
 
+/** Goes back through the title bars' back buttons, as a clerk does, until `page` is on top. */
+export async function backTo(app: AppPage, page: string): Promise<void> {
+  for (let [top] = (await app.ask('stack')).slice(-1); top !== page; [top] = (await app.ask('stack')).slice(-1)) {
+    await settled(app, top);
+    await app.tap(`${top} ion-back-button`);
+    await app.until('stack', [], (pages) => pages.at(-1) !== top, `${top} left`);
+  }
+  await settled(app, page);
+}
+
 /** Signs in as the demo operator on the sign-in page, remembered, and waits for the home page. */
 export async function signIn(app: AppPage): Promise<void> {
   await settled(app, 'app-login');

@@ -105,6 +105,20 @@
       const moving = (node) => node.getAnimations().some(ending) || [...(node.shadowRoot ?? node).querySelectorAll('*')].some((inner) => inner.getAnimations().some(ending) || (inner.shadowRoot && moving(inner)));
       return moving(element) ? 'moving' : '';
     },
+    /** How many of the page's images are still loading. */
+    loading: () => [...document.images].filter((image) => !image.complete).length,
+    /** Paints the whole view again on the next frames: WebKitGTK under Xvfb may hand its driver a screenshot of an older frame. */
+    repaint: () =>
+      new Promise((done) => {
+        const frame = () => new Promise((next) => requestAnimationFrame(next));
+        const root = document.documentElement.style;
+        root.outline = '1px solid rgba(0, 0, 0, 0.01)';
+        void frame()
+          .then(() => (root.outline = ''))
+          .then(frame)
+          .then(frame)
+          .then(done);
+      }),
     /** The pages of `ion-nav`, bottom first, by their element names. */
     stack: () => [...document.querySelectorAll('ion-nav > .ion-page')].map((element) => element.localName),
     /** How many pixels of the canvas are drawn. */

@@ -9,6 +9,7 @@ import { addDays } from '../../server/src/dates.ts';
 import { startWebKit, type WebKit } from '../../scripts/webkit.ts';
 import { WebKitPage, startTestServer, type AppPage, type TestServer } from '../flows/app-page.ts';
 import {
+  backTo,
   chooseDestination,
   chooseStation,
   openPasswordChange,
@@ -46,17 +47,9 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/**
- * Back to the home page through the title bars' back buttons, as a clerk goes; the pages beneath it.
- * (The cases share one load of the app: the history of the system back is the app's own.)
- */
+/** Back to the home page (the cases share one load of the app); the pages beneath it. */
 async function home(): Promise<string[]> {
-  for (let [top] = (await stack()).slice(-1); top !== 'app-home'; [top] = (await stack()).slice(-1)) {
-    await settled(app, top);
-    await app.tap(`${top} ion-back-button`);
-    await app.until('stack', [], (pages) => pages.at(-1) !== top, `${top} left`);
-  }
-  await settled(app, 'app-home');
+  await backTo(app, 'app-home');
   return stack();
 }
 
