@@ -8,7 +8,7 @@
 import { spawn } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+import { errors as playwrightErrors, type ElementHandle, type Page } from '@playwright/test';
 import { error as webDriverError, type WebDriver, type WebElement } from 'selenium-webdriver';
 import { freePort } from '../../scripts/free-port.ts';
 
@@ -48,13 +48,16 @@ export interface AppPage {
 const TIMEOUT = 10_000;
 const POLL = 40;
 
-/** What both engines share: the waits and the reading of errors after each step. */
-abstract class DrivenPage implements AppPage {
+/** What both engines share: the waits, the tries, and the reading of errors after each step. */
+abstract class DrivenPage<E> implements AppPage {
   abstract readonly engine: 'webkit' | 'chromium';
   protected abstract call(query: string, args: unknown[]): Promise<unknown>;
-  /** One try: false when no element is there, or none takes the tap yet (an overlay still moving over it). */
-  protected abstract tapOnce(selector: string, text: string | undefined): Promise<boolean>;
-  protected abstract typeOnce(selector: string, text: string): Promise<boolean>;
+  /** The element that the page helper finds, or null. */
+  protected abstract find(selector: string, text: string | undefined): Promise<E | null>;
+  protected abstract tapElement(element: E): Promise<void>;
+  protected abstract typeInto(element: E, text: string): Promise<void>;
+  /** Whether a failed tap or keys say only that the element cannot take them yet (an overlay still moving over it). */
+  protected abstract notYet(failure: unknown): boolean;
   protected abstract load(address: string): Promise<void>;
   protected abstract goBack(): Promise<void>;
   abstract screenshot(file: string): Promise<void>;
@@ -84,11 +87,24 @@ abstract class DrivenPage implements AppPage {
   }
 
   async tap(selector: string, text?: string): Promise<void> {
-    await this.trying(`a tap on ${selector}${text === undefined ? '' : ` "${text}"`}`, () => this.tapOnce(selector, text));
+    await this.trying(`a tap on ${selector}${text === undefined ? '' : ` "${text}"`}`, () => this.once(selector, text, (element) => this.tapElement(element)));
   }
 
   async type(selector: string, text: string): Promise<void> {
-    await this.trying(`typing into ${selector}`, () => this.typeOnce(selector, text));
+    await this.trying(`typing into ${selector}`, () => this.once(selector, undefined, (element) => this.typeInto(element, text)));
+  }
+
+  /** One try: false when no element is there, or it cannot take the action yet. */
+  private async once(selector: string, text: string | undefined, action: (element: E) => Promise<void>): Promise<boolean> {
+    const element = await this.find(selector, text);
+    if (element === null) return false;
+    try {
+      await action(element);
+      return true;
+    } catch (failure) {
+      if (this.notYet(failure)) return false;
+      throw failure;
+    }
   }
 
   async back(): Promise<void> {
@@ -114,7 +130,7 @@ abstract class DrivenPage implements AppPage {
 /** The driver's answers that say the element is not (or no longer) there to take a tap or keys. */
 const NOT_YET = [webDriverError.ElementClickInterceptedError, webDriverError.ElementNotInteractableError, webDriverError.StaleElementReferenceError];
 
-export class WebKitPage extends DrivenPage {
+export class WebKitPage extends DrivenPage<WebElement> {
   readonly engine = 'webkit';
 
   constructor(
@@ -128,31 +144,23 @@ export class WebKitPage extends DrivenPage {
     return this.driver.executeScript('return window.appTest[arguments[0]](...arguments[1])', query, args);
   }
 
-  private async act(selector: string, text: string | undefined, action: (element: WebElement) => Promise<void>): Promise<boolean> {
-    const element = (await this.driver.executeScript('return window.appTest.find(arguments[0], arguments[1])', selector, text ?? null)) as WebElement | null;
-    if (!element) return false;
-    try {
-      await action(element);
-      return true;
-    } catch (failure) {
-      if (NOT_YET.some((kind) => failure instanceof kind)) return false;
-      throw failure;
-    }
+  protected async find(selector: string, text: string | undefined): Promise<WebElement | null> {
+    return (await this.driver.executeScript('return window.appTest.find(arguments[0], arguments[1])', selector, text ?? null)) as WebElement | null;
   }
 
-  protected tapOnce(selector: string, text: string | undefined): Promise<boolean> {
-    return this.act(selector, text, async (element) => {
-      if (!(await this.driver.executeScript('return window.appTest.reach(arguments[0])', element))) throw new webDriverError.ElementNotInteractableError();
-      await element.click();
-    });
+  protected async tapElement(element: WebElement): Promise<void> {
+    if (!(await this.driver.executeScript('return window.appTest.reach(arguments[0])', element))) throw new webDriverError.ElementNotInteractableError();
+    await element.click();
   }
 
-  protected typeOnce(selector: string, text: string): Promise<boolean> {
+  protected async typeInto(element: WebElement, text: string): Promise<void> {
     // WebKit's driver keeps a modifier pressed through the keys after a chord, so the field is cleared first.
-    return this.act(selector, undefined, async (element) => {
-      await element.clear();
-      await element.sendKeys(text);
-    });
+    await element.clear();
+    await element.sendKeys(text);
+  }
+
+  protected notYet(failure: unknown): boolean {
+    return NOT_YET.some((kind) => failure instanceof kind);
   }
 
   protected load(address: string): Promise<void> {
@@ -169,7 +177,7 @@ export class WebKitPage extends DrivenPage {
   }
 }
 
-export class ChromiumPage extends DrivenPage {
+export class ChromiumPage extends DrivenPage<ElementHandle> {
   readonly engine = 'chromium';
 
   constructor(
@@ -183,26 +191,25 @@ export class ChromiumPage extends DrivenPage {
     return this.page.evaluate(([name, values]) => (window as unknown as { appTest: Record<string, (...a: unknown[]) => unknown> }).appTest[name](...values), [query, args] as const);
   }
 
-  private async act(selector: string, text: string | undefined, action: (element: import('@playwright/test').ElementHandle) => Promise<void>): Promise<boolean> {
+  protected async find(selector: string, text: string | undefined): Promise<ElementHandle | null> {
     const handle = await this.page.evaluateHandle(
       ([css, words]) => (window as unknown as { appTest: { find: (s: string, t: string | null) => Element | null } }).appTest.find(css, words),
       [selector, text ?? null] as const,
     );
-    const element = handle.asElement();
-    if (!element) return false;
-    // Playwright waits for the element to take the tap; a short wait, so that a moving overlay is looked at again.
-    return action(element).then(
-      () => true,
-      () => false,
-    );
+    return handle.asElement();
   }
 
-  protected tapOnce(selector: string, text: string | undefined): Promise<boolean> {
-    return this.act(selector, text, (element) => element.click({ timeout: 1000 }));
+  // Playwright waits for the element to take the action; a short wait, so that a moving overlay is looked at again.
+  protected tapElement(element: ElementHandle): Promise<void> {
+    return element.click({ timeout: 1000 });
   }
 
-  protected typeOnce(selector: string, text: string): Promise<boolean> {
-    return this.act(selector, undefined, (element) => element.fill(text, { timeout: 1000 }));
+  protected typeInto(element: ElementHandle, text: string): Promise<void> {
+    return element.fill(text, { timeout: 1000 });
+  }
+
+  protected notYet(failure: unknown): boolean {
+    return failure instanceof playwrightErrors.TimeoutError || /not attached|detached/i.test(String(failure));
   }
 
   protected async load(address: string): Promise<void> {
