@@ -10,7 +10,7 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   // The WebKit pass drives MiniBrowser with its own runner (e2e/webkit/vitest.config.ts).
-  testIgnore: 'webkit/**',
+  testIgnore: '**/e2e/webkit/**',
   timeout: 30_000,
   expect: { timeout: 5_000 },
   fullyParallel: false,

@@ -76,7 +76,10 @@ abstract class DrivenPage<E> implements AppPage {
         await this.noErrors(what);
         return answer;
       }
-      if (Date.now() > end) throw new Error(`waited ${TIMEOUT} ms for ${what}; the page answers ${JSON.stringify(answer)}`);
+      if (Date.now() > end) {
+        await this.noErrors(`waiting for ${what}`);
+        throw new Error(`waited ${TIMEOUT} ms for ${what}; the page answers ${JSON.stringify(answer)}`);
+      }
       await new Promise((resolve) => setTimeout(resolve, POLL));
     }
   }
@@ -115,7 +118,10 @@ abstract class DrivenPage<E> implements AppPage {
   private async trying(what: string, step: () => Promise<boolean>): Promise<void> {
     const end = Date.now() + TIMEOUT;
     while (!(await step())) {
-      if (Date.now() > end) throw new Error(`waited ${TIMEOUT} ms for ${what}`);
+      if (Date.now() > end) {
+        await this.noErrors(`waiting for ${what}`);
+        throw new Error(`waited ${TIMEOUT} ms for ${what}`);
+      }
       await new Promise((resolve) => setTimeout(resolve, POLL));
     }
     await this.noErrors(what);
