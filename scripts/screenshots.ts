@@ -142,9 +142,10 @@ async function run(job: Job, origin: string, browser: Browser, folder: string, d
 const folder = resolve(process.argv[2] ?? 'screenshots');
 const jobs: Job[] = (['chromium', 'webkit'] as const).flatMap((engine) => LOOKS.flatMap((look) => LAYOUTS.map((layout) => ({ engine, look, layout }))));
 const server = await startTestServer();
-const browser = await chromium.launch({ executablePath: chromiumPath() });
+let browser: Browser | undefined;
 let failed = 0;
 try {
+  const chromiumBrowser = (browser = await chromium.launch({ executablePath: chromiumPath() }));
   const { stop } = await stopWithSortedRuns(server.origin);
   // A few at once: each WebKit job has its own screen, driver and browser.
   const queue = [...jobs];
@@ -152,7 +153,7 @@ try {
     Array.from({ length: 4 }, async () => {
       for (let job = queue.shift(); job; job = queue.shift()) {
         try {
-          console.log(`截图完成 ${await run(job, server.origin, browser, folder, stop)}`);
+          console.log(`截图完成 ${await run(job, server.origin, chromiumBrowser, folder, stop)}`);
         } catch (error) {
           failed++;
           console.error(`截图失败 ${job.engine} ${job.look} ${job.layout.name}:`, error);
@@ -161,7 +162,7 @@ try {
     }),
   );
 } finally {
-  await browser.close();
+  await browser?.close();
   await server.stop();
 }
 process.exit(failed > 0 ? 1 : 0);

@@ -94,7 +94,11 @@ async function listening(address: string, child: ChildProcess): Promise<void> {
 export async function startWebKit(view: WebKitView): Promise<WebKit> {
   const folder = mkdtempSync(join(tmpdir(), 'bus-webkit-'));
   const children: ChildProcess[] = [];
+  // A run that ends without closing (a crash, a broken output pipe) leaves no screen or browser behind.
+  const reap = () => children.forEach((child) => child.kill());
+  process.once('exit', reap);
   const close = async () => {
+    process.off('exit', reap);
     for (const child of children.reverse()) await stopped(child);
     // The browser's helper processes may still be writing their caches as they end.
     rmSync(folder, { recursive: true, force: true, maxRetries: 10 });

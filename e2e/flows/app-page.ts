@@ -248,6 +248,9 @@ export async function startTestServer(): Promise<TestServer> {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // A run that ends without stopping it leaves no server behind (the server removes its folder as it stops).
+  const reap = () => child.kill('SIGTERM');
+  process.once('exit', reap);
   let output = '';
   await new Promise<void>((resolve, reject) => {
     const keep = (chunk: Buffer) => {
@@ -261,6 +264,7 @@ export async function startTestServer(): Promise<TestServer> {
   return {
     origin: `http://127.0.0.1:${port}`,
     async stop() {
+      process.off('exit', reap);
       child.kill('SIGTERM');
       await exited;
     },

@@ -37,7 +37,11 @@ let stop: BusStop;
 let runs: SchPlan[];
 
 beforeAll(async () => {
-  [server, webKit] = await Promise.all([startTestServer(), startWebKit({ width: 390, height: 844 })]);
+  // Both start at once; whichever starts is stopped after all, even when the other fails.
+  const [started, opened] = await Promise.allSettled([startTestServer(), startWebKit({ width: 390, height: 844 })]);
+  if (started.status === 'fulfilled') server = started.value;
+  if (opened.status === 'fulfilled') webKit = opened.value;
+  if (!server || !webKit) throw [started, opened].map((result) => (result.status === 'rejected' ? result.reason : undefined)).find(Boolean);
   app = new WebKitPage(webKit.driver, server.origin);
   ({ stop, runs } = await stopWithSortedRuns(server.origin));
 });
