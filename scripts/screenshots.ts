@@ -19,6 +19,7 @@ import {
   openStationSelect,
   openStopPicker,
   openUserCenter,
+  pickStop,
   searchRuns,
   searchTickets,
   settled,
@@ -81,8 +82,7 @@ async function shootAll(app: AppPage, layout: Layout, destination: { spell: stri
   await openStopPicker(app);
   await shot('08-stop-picker', 'app-bus-stop');
   await app.type('app-bus-stop ion-searchbar input', destination.spell);
-  await app.tap('app-bus-stop button.stop', destination.endStation);
-  await settled(app, 'app-sch-plan');
+  await pickStop(app, destination);
   await searchRuns(app);
   await shot('09-run-list', 'app-sch-plan-list');
   await openSeats(app);

@@ -30,7 +30,6 @@ export type Query = keyof PageHelper;
 export type Answer<Q extends Query> = Awaited<ReturnType<PageHelper[Q]>>;
 
 export interface AppPage {
-  readonly engine: 'webkit' | 'chromium';
   /** Loads the app at `path` of the server's address. */
   open(path?: string): Promise<void>;
   ask<Q extends Query>(query: Q, ...args: Parameters<PageHelper[Q]>): Promise<Answer<Q>>;
@@ -50,7 +49,6 @@ const POLL = 40;
 
 /** What both engines share: the waits, the tries, and the reading of errors after each step. */
 abstract class DrivenPage<E> implements AppPage {
-  abstract readonly engine: 'webkit' | 'chromium';
   protected abstract call(query: string, args: unknown[]): Promise<unknown>;
   /** The element that the page helper finds, or null. */
   protected abstract find(selector: string, text: string | undefined): Promise<E | null>;
@@ -137,8 +135,6 @@ abstract class DrivenPage<E> implements AppPage {
 const NOT_YET = [webDriverError.ElementClickInterceptedError, webDriverError.ElementNotInteractableError, webDriverError.StaleElementReferenceError];
 
 export class WebKitPage extends DrivenPage<WebElement> {
-  readonly engine = 'webkit';
-
   constructor(
     private readonly driver: WebDriver,
     origin: string,
@@ -184,8 +180,6 @@ export class WebKitPage extends DrivenPage<WebElement> {
 }
 
 export class ChromiumPage extends DrivenPage<ElementHandle> {
-  readonly engine = 'chromium';
-
   constructor(
     private readonly page: Page,
     origin: string,

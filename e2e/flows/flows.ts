@@ -7,10 +7,10 @@ import { DEFAULTS } from '../../server/src/settings.ts';
 import { E2E_SERVER_DATE } from '../server-date.ts';
 import type { AppPage } from './app-page.ts';
 
-export const demo = { user: DEFAULTS.DEMO_USER, name: DEFAULTS.DEMO_NAME, password: DEFAULTS.DEMO_PASSWORD };
+const demo = { user: DEFAULTS.DEMO_USER, name: DEFAULTS.DEMO_NAME, password: DEFAULTS.DEMO_PASSWORD };
 
 /** The open day or time picker, and its inside. */
-export const PICKER = 'ion-popover.picker ion-datetime';
+const PICKER = 'ion-popover.picker ion-datetime';
 const IN_PICKER = `${PICKER} >>>`;
 
 /** The text that a page's station select shows for its choice. */
@@ -130,12 +130,17 @@ export async function openStopPicker(app: AppPage, typed?: string): Promise<void
   if (typed !== undefined) await app.type('app-bus-stop ion-searchbar input', typed);
 }
 
-/** On the stop picker filtered by the stop's phonetic code: taps its row, back on the schedule search. */
-export async function chooseDestination(app: AppPage, stop: Pick<BusStop, 'endStation' | 'spell'>): Promise<void> {
-  await openStopPicker(app, stop.spell);
+/** On the stop picker: taps the stop's row, back on the schedule search with it as the destination. */
+export async function pickStop(app: AppPage, stop: Pick<BusStop, 'endStation'>): Promise<void> {
   await app.tap('app-bus-stop button.stop', stop.endStation);
   await settled(app, 'app-sch-plan');
   await shown(app, 'app-sch-plan ion-item.destination', stop.endStation);
+}
+
+/** From the schedule search: the stop picker filtered by the stop's phonetic code, and its row. */
+export async function chooseDestination(app: AppPage, stop: Pick<BusStop, 'endStation' | 'spell'>): Promise<void> {
+  await openStopPicker(app, stop.spell);
+  await pickStop(app, stop);
 }
 
 /** From the schedule search with its destination chosen: the run list. */
@@ -160,7 +165,7 @@ export async function searchTickets(app: AppPage): Promise<void> {
 }
 
 /** The stand-in server's services called directly as the demo operator, outside the page. */
-export async function serverCalls(origin: string) {
+async function serverCalls(origin: string) {
   const post = async (path: string, body: object, token?: string) => {
     const reply = await fetch(new URL(path, origin), {
       method: 'POST',

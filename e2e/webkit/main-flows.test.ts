@@ -19,6 +19,7 @@ import {
   openStopPicker,
   openUserCenter,
   pickDay,
+  pickStop,
   pickTime,
   searchRuns,
   searchTickets,
@@ -105,9 +106,7 @@ test('the stop picker filters the stops by a typed phonetic code and gives the d
   await openStopPicker(app, stop.spell);
   const spells = await app.until('texts', ['app-bus-stop button.stop .spell'], (all) => all.length > 0 && all.every((spell) => spell.toLowerCase().includes(stop.spell.toLowerCase())), 'the filtered rows');
   expect(spells.length).toBeGreaterThan(0);
-  await app.tap('app-bus-stop button.stop', stop.endStation);
-  await settled(app, 'app-sch-plan');
-  await shown(app, 'app-sch-plan ion-item.destination', stop.endStation);
+  await pickStop(app, stop);
 });
 
 test('the run list opens by time, and its sort bar sorts by station and by time', async () => {
