@@ -1,0 +1,21 @@
+// Mutation run of the stand-in server (`npm run test:mutation`, with stryker.app.config.mjs).
+// The demo-data generators (server/src/db/) and the process entry (main.ts) are left out.
+/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+export default {
+  testRunner: 'vitest',
+  vitest: { configFile: 'server/vitest.mutation.config.ts' },
+  mutate: [
+    'server/src/routes/**/*.ts',
+    'server/src/{auth,accounts,passwords,errors,json-body,dates,turns,settings,web-app}.ts',
+  ],
+  // At most four test runners: the machine is shared.
+  concurrency: 4,
+  incremental: true,
+  incrementalFile: 'reports/mutation/server-incremental.json',
+  tempDirName: '.stryker-tmp/server',
+  ignorePatterns: ['dist', 'data', '.angular', 'e2e', 'bench/results', 'test-results', 'playwright-report', 'art', 'reports'],
+  reporters: ['clear-text', 'progress', 'html', 'json'],
+  htmlReporter: { fileName: 'reports/mutation/server.html' },
+  jsonReporter: { fileName: 'reports/mutation/server.json' },
+  clearTextReporter: { allowColor: false, logTests: false },
+};
