@@ -282,7 +282,7 @@ describe('SchSeat', () => {
 
 describe('what a body leaves out or wraps', () => {
   it('reads an absent departure station as every station, as the empty id', async () => {
-    const stations = new Set<string>();
+    const stations = new Set<unknown>();
     for (const { endStationId, endStation } of stops.slice(0, 6)) {
       const every = await server.result('SchPlanList', { startStationId: '', endStationId, endStation, drvDate: SERVER_DATE });
       expect(every.length).toBeGreaterThan(0);
