@@ -27,8 +27,6 @@ export default {
   ],
   // At most four test runners: the machine is shared.
   concurrency: 4,
-  incremental: true,
-  incrementalFile: 'reports/mutation/app-incremental.json',
   tempDirName: '.stryker-tmp/app',
   ignorePatterns: ['dist', 'data', '.angular', 'e2e', 'bench/results', 'test-results', 'playwright-report', 'art', 'reports'],
   reporters: ['clear-text', 'progress', 'html', 'json'],

@@ -1,5 +1,6 @@
 // Mutation run of the stand-in server (`npm run test:mutation`, with stryker.app.config.mjs).
-// The demo-data generators (server/src/db/) and the process entry (main.ts) are left out.
+// Left out: the demo-data generators (server/src/db/), the process entry (main.ts), the wiring in
+// app.ts and the reply compression (encoded-reply.ts).
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'vitest',
@@ -10,8 +11,6 @@ export default {
   ],
   // At most four test runners: the machine is shared.
   concurrency: 4,
-  incremental: true,
-  incrementalFile: 'reports/mutation/server-incremental.json',
   tempDirName: '.stryker-tmp/server',
   ignorePatterns: ['dist', 'data', '.angular', 'e2e', 'bench/results', 'test-results', 'playwright-report', 'art', 'reports'],
   reporters: ['clear-text', 'progress', 'html', 'json'],

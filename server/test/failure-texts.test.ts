@@ -74,6 +74,7 @@ describe('failures by kind', () => {
     ['an error without a status', {}],
     ['an error with status 500', { statusCode: 500 }],
     ['an error with status 503', { statusCode: 503 }],
+    ['an error with a status that is no failure', { statusCode: 302 }],
   ])('answers %s with the 500 envelope, without its own text, and logs it', (_case, fields) => {
     const error = Object.assign(new Error('disk I/O error'), fields) as FastifyError;
     const { logged, ...reply } = handled(error);

@@ -314,6 +314,12 @@ describe('what a body leaves out or wraps', () => {
       expect(failureOf(response).details).toContain(field);
     }
   });
+
+  it.each(['SchPlanList', 'SchSeat'] as const)('%s names a day of the right form that the calendar lacks', async (name) => {
+    const response = await server.call(name, { drvDate: '2026-02-30', endStationId: stops[0].endStationId, schId: 'K0800-1' });
+    expect(response.statusCode).toBe(400);
+    expect(failureOf(response)).toEqual({ message: '请求参数错误', details: '字段 drvDate 不是有效的日期' });
+  });
 });
 
 describe('the sale time of a sold seat', () => {
