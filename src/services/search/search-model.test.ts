@@ -148,7 +148,7 @@ describe('SearchModel fields one by one', () => {
     const fields = model as unknown as Record<(typeof FIELDS)[number], unknown>;
     fields[field] = `${field} value`;
     expect(fields[field]).toBe(`${field} value`);
-    expect(model.toJSON()).toEqual({ [field]: `${field} value` });
+    expect(model.toJSON()).toStrictEqual({ [field]: `${field} value` });
     fields[field] = null;
     expect(fields[field]).toBeNull();
     expect(JSON.stringify(model)).toBe('{}');
