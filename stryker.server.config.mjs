@@ -7,7 +7,7 @@ export default {
   vitest: { configFile: 'server/vitest.mutation.config.ts' },
   mutate: [
     'server/src/routes/**/*.ts',
-    'server/src/{auth,accounts,passwords,errors,json-body,dates,turns,settings,web-app}.ts',
+    'server/src/{auth,accounts,passwords,password-checks,failures,errors,json-body,dates,turns,settings,hosts,web-app}.ts',
   ],
   // At most four test runners: the machine is shared.
   concurrency: 4,

@@ -5,11 +5,15 @@ import { handleError, ServiceError } from '../src/errors.js';
 import { failureOf, post, SERVER_DATE, useSignedInServer } from './helpers.js';
 
 /** The reply that `handleError` writes for an error (or for an error with these fields), and what it logged. */
-function handled(error: Error | Partial<FastifyError>) {
+async function handled(error: Error | Partial<FastifyError>) {
   const logged = vi.fn();
-  const request = { log: { error: logged } } as unknown as FastifyRequest;
+  // A request whose body has arrived whole: nothing is left to read and drop.
+  const request = { log: { error: logged }, raw: { complete: true } } as unknown as FastifyRequest;
   const sent: { status?: number; body?: unknown } = {};
   const reply = {
+    headers() {
+      return this;
+    },
     status(code: number) {
       sent.status = code;
       return this;
@@ -19,7 +23,7 @@ function handled(error: Error | Partial<FastifyError>) {
       return this;
     },
   } as unknown as FastifyReply;
-  handleError((error instanceof Error ? error : Object.assign(new Error('internal text'), error)) as FastifyError, request, reply);
+  await handleError((error instanceof Error ? error : Object.assign(new Error('internal text'), error)) as FastifyError, request, reply);
   return { ...sent, logged };
 }
 
@@ -43,15 +47,15 @@ describe('validation details', () => {
     ['a pattern mismatch', problem('pattern', '/drvDate', { pattern: '^x$' }), '字段 drvDate 的格式不正确'],
     ['any other rule on the body', problem('additionalProperties', '', {}), '请求体不符合要求'],
     ['any other rule on a member', problem('enum', '/kind', {}), '字段 kind 的值不符合要求'],
-  ])('names %s', (_case, validation, details) => {
-    const { logged, ...reply } = handled({ validation: [validation] });
+  ])('names %s', async (_case, validation, details) => {
+    const { logged, ...reply } = await handled({ validation: [validation] });
     expect(reply).toEqual({ status: 400, body: { error: { message: '请求参数错误', details } } });
     expect(logged).not.toHaveBeenCalled();
   });
 
-  it('joins several problems with "；"', () => {
+  it('joins several problems with "；"', async () => {
     const validation = [problem('required', '', { missingProperty: 'schId' }), problem('pattern', '/drvDate', {})];
-    expect(handled({ validation }).body).toEqual({ error: { message: '请求参数错误', details: '缺少字段 schId；字段 drvDate 的格式不正确' } });
+    expect((await handled({ validation })).body).toEqual({ error: { message: '请求参数错误', details: '缺少字段 schId；字段 drvDate 的格式不正确' } });
   });
 });
 
@@ -64,8 +68,8 @@ describe('failures by kind', () => {
     ['a body that is not JSON', { code: 'FST_ERR_CTP_INVALID_JSON_BODY', statusCode: 400 }, 400, '请求内容不是有效的 JSON', '请检查请求体的 JSON 格式'],
     ['another client error', { statusCode: 400 }, 400, '请求无效', '服务器无法处理此请求'],
     ['the last client error', { statusCode: 499 }, 499, '请求无效', '服务器无法处理此请求'],
-  ])('answers %s with its own texts and logs nothing', (_case, error, status, message, details) => {
-    const { logged, ...reply } = handled(error);
+  ])('answers %s with its own texts and logs nothing', async (_case, error, status, message, details) => {
+    const { logged, ...reply } = await handled(error);
     expect(reply).toEqual({ status, body: { error: { message, details } } });
     expect(logged).not.toHaveBeenCalled();
   });
@@ -75,9 +79,9 @@ describe('failures by kind', () => {
     ['an error with status 500', { statusCode: 500 }],
     ['an error with status 503', { statusCode: 503 }],
     ['an error with a status that is no failure', { statusCode: 302 }],
-  ])('answers %s with the 500 envelope, without its own text, and logs it', (_case, fields) => {
+  ])('answers %s with the 500 envelope, without its own text, and logs it', async (_case, fields) => {
     const error = Object.assign(new Error('disk I/O error'), fields) as FastifyError;
-    const { logged, ...reply } = handled(error);
+    const { logged, ...reply } = await handled(error);
     expect(reply).toEqual({ status: 500, body: { error: { message: '服务器内部错误', details: '请稍后再试' } } });
     expect(logged).toHaveBeenCalledExactlyOnceWith({ err: error }, 'request failed');
   });
