@@ -1,6 +1,7 @@
 // Mutation run of the app's pure logic (`npm run test:mutation`, with stryker.server.config.mjs),
 // under vitest.app-logic.config.ts. Templates and the pages' components are out of scope.
 import { readFileSync } from 'node:fs';
+import { mutationRun } from './stryker.shared.mjs';
 
 const RUN_LIST_PAGE = 'src/pages/sch-plan-list/sch-plan-list.page.ts';
 
@@ -10,27 +11,14 @@ function runWindowLines() {
   return `${RUN_LIST_PAGE}:1-${lines.findIndex((line) => line.startsWith('@Component(')) - 1}`;
 }
 
-/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
-export default {
-  testRunner: 'vitest',
-  vitest: { configFile: 'vitest.app-logic.config.ts' },
-  mutate: [
-    'src/services/**/*.ts',
-    'src/platform/**/*.ts',
-    'src/components/row-window.ts',
-    'src/pages/bus-stop/stops.ts',
-    'src/pages/sch-plan-detail/{seat-layout,seat-reloads}.ts',
-    'src/pages/sch-ticket-list/{chart-series,ticket-csv,cell-text}.ts',
-    'src/pages/sch-ticket/periods.ts',
-    runWindowLines(),
-    '!src/**/*.test.ts',
-  ],
-  // At most four test runners: the machine is shared.
-  concurrency: 4,
-  tempDirName: '.stryker-tmp/app',
-  ignorePatterns: ['dist', 'data', '.angular', 'e2e', 'bench/results', 'test-results', 'playwright-report', 'art', 'reports'],
-  reporters: ['clear-text', 'progress', 'html', 'json'],
-  htmlReporter: { fileName: 'reports/mutation/app.html' },
-  jsonReporter: { fileName: 'reports/mutation/app.json' },
-  clearTextReporter: { allowColor: false, logTests: false },
-};
+export default mutationRun('app', 'vitest.app-logic.config.ts', [
+  'src/services/**/*.ts',
+  'src/platform/**/*.ts',
+  'src/components/row-window.ts',
+  'src/pages/bus-stop/stops.ts',
+  'src/pages/sch-plan-detail/{seat-layout,seat-reloads}.ts',
+  'src/pages/sch-ticket-list/{chart-series,ticket-csv,cell-text}.ts',
+  'src/pages/sch-ticket/periods.ts',
+  runWindowLines(),
+  '!src/**/*.test.ts',
+]);
