@@ -9,6 +9,8 @@ const origin = `http://127.0.0.1:${process.env['E2E_PORT']}`;
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // The WebKit pass drives MiniBrowser with its own runner (e2e/webkit/vitest.config.ts).
+  testIgnore: '**/e2e/webkit/**',
   timeout: 30_000,
   expect: { timeout: 5_000 },
   fullyParallel: false,

@@ -1,6 +1,6 @@
 /**
  * Runs every test suite in turn (the app's unit tests, the server's tests,
- * the browser tests), shows their output, and ends with one line that sums
+ * the browser tests in Chromium, the WebKit pass), shows their output, and ends with one line that sums
  * them: "N passed, N failed". Exits non-zero when any suite fails.
  */
 import { spawn } from 'node:child_process';
@@ -47,6 +47,7 @@ const suites: Suite[] = [
   ),
   { name: 'server tests', command: ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts'], count: vitestCount },
   { name: 'browser tests', command: ['npx', 'playwright', 'test'], count: playwrightCount },
+  { name: 'WebKit pass', command: ['npx', 'vitest', 'run', '--config', 'e2e/webkit/vitest.config.ts'], count: vitestCount },
 ];
 
 function run(command: string[]): Promise<{ code: number; output: string }> {
