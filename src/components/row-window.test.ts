@@ -136,5 +136,28 @@ describe('RowWindow', () => {
       stop();
       expect(FakeResizeObserver.watches(sample)).toBe(false);
     });
+
+    it('with no content above the list watches the scrolling element alone', () => {
+      const { scroller, list } = layout(440, 0);
+      const attached = new RowWindow(signal(Array.from({ length: 1000 }, (_, i) => i)), 44, 2);
+      attached.attach(scroller, list);
+      expect([FakeResizeObserver.watches(scroller), FakeResizeObserver.watches(list), FakeResizeObserver.watches(undefined as never)]).toEqual([true, false, false]);
+    });
+
+    it('scrolls to the top before it is attached and after it is detached, leaving the element alone', () => {
+      const { scroller, list } = layout(440, 0);
+      const attached = new RowWindow(signal(Array.from({ length: 1000 }, (_, i) => i)), 44, 2);
+      attached.scrollTop.set(44 * 500);
+      attached.scrollToTop();
+      // Not measured yet: the margin rows alone.
+      expect(attached.range()).toEqual({ first: 0, end: 2 });
+
+      const detach = attached.attach(scroller, list);
+      scroller.scrollTop = 44 * 300;
+      scroller.dispatchEvent(new Event('scroll'));
+      detach();
+      attached.scrollToTop();
+      expect([scroller.scrollTop, attached.range()]).toEqual([44 * 300, { first: 0, end: 12 }]);
+    });
   });
 });

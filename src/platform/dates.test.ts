@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { addDays, addMonths, addYears, formatDay, formatTime, isBefore, isSameDay, isSameTime, parseDay, parseDayTime, parseIso, parseIsoDay, secondsOfDay } from './dates';
+import { addDays, addMonths, addYears, formatClock, formatDay, formatTime, isBefore, isSameDay, isSameTime, parseDay, parseDayTime, parseIso, parseIsoDay, secondsOfDay } from './dates';
 
 describe('dates', () => {
   it.each([
@@ -94,6 +94,11 @@ describe('dates', () => {
     ['2026-06-15+08:00', undefined],
     ['2026-06-15T24:00:00', undefined],
     ['2026-06-15T12:60:00Z', undefined],
+    ['2026-06-15T12:30:60', undefined],
+    ['2026-06-15T12:30:60Z', undefined],
+    ['x2026-06-15', undefined],
+    [' 2026-06-15T02:34:03', undefined],
+    ['2026-06-15T02:34:03 ', undefined],
     ['2026-02-29T00:00:00Z', undefined],
     ['2026-06-15T', undefined],
     [null, undefined],
@@ -176,6 +181,14 @@ describe('dates', () => {
     ['2026-03-01', (d: ReturnType<typeof parseDay>) => addDays(d!, -1), '2026-02-28'],
   ])('calendar arithmetic from %s', (day, step, expected) => {
     expect(formatDay(step(parseDay(day)))).toBe(expected);
+  });
+
+  it.each([
+    ['2026-03-20 09:05:07', '09:05:07'],
+    ['2026-03-20 00:00', '00:00:00'],
+    ['2026-03-20 23:59:59', '23:59:59'],
+  ])('formatClock(%s) is %s', (text, clock) => {
+    expect(formatClock(parseDayTime(text)!)).toBe(clock);
   });
 
   // A run list's day on the bounds of the search ("YYYY-MM-DD"), in each form that a server writes it: its day
