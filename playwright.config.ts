@@ -9,7 +9,7 @@ export default defineConfig({
   expect: { timeout: 5_000 },
   // Each worker has a server of its own (e2e/fixtures.ts); a file whose tests share a server of their own runs them in turn.
   fullyParallel: true,
-  workers: Number(process.env['E2E_WORKERS']) || Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2))),
+  workers: Number(process.env['E2E_WORKERS']) || Math.max(1, Math.min(12, availableParallelism() - 3)),
   forbidOnly: !!process.env['CI'],
   reporter: [['list']],
   use: {

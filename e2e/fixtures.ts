@@ -226,9 +226,14 @@ export async function startOwnServer(
   return server;
 }
 
-/** Builds the app in `sources` for a server at `origin` into `output`, quietly; returns the folder to serve. */
+/** Builds at once on this machine, whichever run's workers ask: the workers start together, and each build takes over a gigabyte. */
+const BUILD_SLOTS = 4;
+
+/** Builds the app in `sources` for a server at `origin` into `output`, quietly, in one of the build slots; returns the folder to serve. */
 function buildFrom(sources: string, output: string, origin: string): string {
-  const build = spawnSync('npx', ['tsx', 'scripts/build-app.ts', '--output-path', output], {
+  // flock waits for the slot's lock file and holds it while the build runs; the lock goes with the process.
+  const slot = join(tmpdir(), `bus-e2e-build-slot-${Number(process.env['TEST_PARALLEL_INDEX'] ?? 0) % BUILD_SLOTS}`);
+  const build = spawnSync('flock', [slot, 'npx', 'tsx', 'scripts/build-app.ts', '--output-path', output], {
     cwd: sources,
     env: { ...process.env, BASE_ADDRESS: `${origin}/` },
     stdio: 'ignore',
