@@ -5,6 +5,8 @@ import { chromiumPath } from './scripts/chromium.ts';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // The WebKit pass drives MiniBrowser with its own runner (e2e/webkit/vitest.config.ts).
+  testIgnore: '**/e2e/webkit/**',
   timeout: 30_000,
   expect: { timeout: 5_000 },
   // Each worker has a server of its own (e2e/fixtures.ts); a file whose tests share a server of their own runs them in turn.

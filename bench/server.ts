@@ -6,9 +6,11 @@
  * asking for compressed replies as a browser does and reading them as bytes. Each scenario is warmed up first;
  * where the server keeps replies by query, with bodies that the measured ones
  * do not repeat, so that the first measured request of each query is a miss.
- * The last scenario serves a script file while a flood of wrong sign-ins,
- * with the limit of failures lifted so that its hashing never stops, runs
- * beside it.
+ * Then a script file is served while a flood of wrong sign-ins, with the
+ * limit of failures lifted so that its hashing never stops, runs beside it.
+ * Last, operators sign in one after another, each from a new address, while
+ * 30 other addresses send wrong sign-ins for unknown names (the goal: each
+ * signs in within 5 s).
  *
  * Prints one table: per scenario p50 and p99 latency, requests per second,
  * the server's CPU time per request (all its threads; it moves less than the
@@ -22,6 +24,9 @@ import { join } from 'node:path';
 import type { BusStop, ReplyEnvelope, SchPlan } from '../contract/server-records.js';
 import { SERVICES_PREFIX } from '../server/src/app.js';
 import { addDays } from '../server/src/dates.js';
+import { addAccount } from '../server/src/accounts.js';
+import { openDatabase } from '../server/src/db/database.js';
+import { passwordHasher } from '../server/src/passwords.js';
 import { DEFAULTS } from '../server/src/settings.js';
 import { freePort } from '../scripts/free-port.js';
 import { processUsage, startServerProcess } from '../scripts/server-process.js';
@@ -37,6 +42,10 @@ const SCRIPT_FILE = 'main-BENCH000.js';
 const ACCEPT_ENCODING = 'br, gzip';
 /** How long the script file is fetched during the flood of sign-ins. */
 const FLOOD_SECONDS = 10;
+/** The flood from many addresses: its addresses, two connections each, and how long it runs before the sign-ins. */
+const CROWD = { addresses: 30, connections: 2, warmUpMs: 10_000 };
+/** Sign-ins during that flood, one after another, each from a new address, of an operator with no failures. */
+const FRESH_SIGN_INS = { count: 20, goalMs: 5000, user: 'op1', password: 'bench-pass-1' };
 /** The whole run is stopped after this long, whatever state it is in. */
 const TIME_LIMIT_MS = 5 * 60_000;
 
@@ -141,6 +150,9 @@ async function measure(url: string, pid: number, scenario: Scenario): Promise<Ro
 runServerBenchmark('server', TIME_LIMIT_MS, async (folder, serve) => {
   const databaseFile = join(folder, 'bench.sqlite');
   const dataSet = seedDataSet(databaseFile, SEED);
+  const db = openDatabase(databaseFile);
+  addAccount(db, FRESH_SIGN_INS.user, '测试员', await passwordHasher(Number(DEFAULTS.PASSWORD_COST)).hash(FRESH_SIGN_INS.password));
+  db.close();
   const port = await freePort();
   const started = await startServerProcess({
     ...dataSet,
@@ -217,7 +229,49 @@ runServerBenchmark('server', TIME_LIMIT_MS, async (folder, serve) => {
   rows.push(row(script.name, during, shared, await sizes(url, script)));
   rows.push(row(flood.name, flooded, shared, await sizes(url, flood)));
 
+  // Sign-ins from new addresses while 30 others flood: the hashing queue keeps places for those without recent failures.
+  const signInCall = (usernameOrEmailAddress: string, password: string) => callOf(signIn, { usernameOrEmailAddress, password }, undefined);
+  const crowd = Array.from({ length: CROWD.addresses }, (_, i) => httpClient(url, CROWD.connections, `127.0.1.${i + 1}`));
+  const crowdLoad: Load = { latencies: [], non2xx: 0, seconds: 0 };
+  let crowding = true;
+  const crowdStart = performance.now();
+  const crowdDone = Promise.all(
+    crowd.flatMap((client, a) =>
+      Array.from({ length: CROWD.connections }, async (_, c) => {
+        for (let i = 0; crowding; i++) {
+          const reply = await client.send(signInCall(`nobody-${a}-${c}-${i}`, 'not-the-password'));
+          crowdLoad.latencies.push(reply.ms);
+          if (reply.status !== 400) crowdLoad.non2xx++;
+        }
+      }),
+    ),
+  );
+  await new Promise((resolve) => setTimeout(resolve, CROWD.warmUpMs));
+  const fresh: Load = { latencies: [], non2xx: 0, seconds: 0 };
+  const [, crowdCpu] = await serverCpu(
+    pid,
+    (async () => {
+      const freshStart = performance.now();
+      for (let i = 0; i < FRESH_SIGN_INS.count; i++) {
+        const client = httpClient(url, 1, `127.0.2.${i + 1}`);
+        const reply = await client.send(signInCall(FRESH_SIGN_INS.user, FRESH_SIGN_INS.password));
+        client.close();
+        fresh.latencies.push(reply.ms);
+        if (reply.status !== 200 || reply.ms > FRESH_SIGN_INS.goalMs) fresh.non2xx++;
+      }
+      fresh.seconds = (performance.now() - freshStart) / 1000;
+    })(),
+  );
+  crowding = false;
+  await crowdDone;
+  crowd.forEach((client) => client.close());
+  crowdLoad.seconds = (performance.now() - crowdStart) / 1000;
+  const crowdShared = (crowdCpu * 1000) / (fresh.latencies.length + crowdLoad.latencies.length);
+  const freshName = `sign-in from a new address during a flood from ${CROWD.addresses} (late: over ${FRESH_SIGN_INS.goalMs / 1000} s)`;
+  rows.push(row(freshName, fresh, crowdShared, { raw: 0, sent: 0 }));
+  rows.push(row(`flood from ${CROWD.addresses} addresses ('not 2xx': its 429s)`, crowdLoad, crowdShared, { raw: 0, sent: 0 }));
+
   console.log(`Over HTTP on ${url}: server in its own process, ${CONNECTIONS} requests at a time (4 for the script during the flood), Accept-Encoding "${ACCEPT_ENCODING}"`);
   console.table(rows);
-  if (rows.some((r) => r['not 2xx'] > 0 && r.scenario !== flood.name)) process.exitCode = 1;
+  if (rows.some((r) => r['not 2xx'] > 0 && r.scenario !== flood.name && !r.scenario.startsWith('flood from'))) process.exitCode = 1;
 });

@@ -519,6 +519,26 @@ export async function openSeats(page: Page, stop: BusStop, run: SchPlan): Promis
 }
 
 /**
+ * The pixels of an area of the screen, in CSS pixels, row by row, as [r, g, b]
+ * (`data`), with the number of pixels across and down: a screenshot of the area
+ * decoded by the browser itself, from the bytes (the page's content policy
+ * allows no data address).
+ */
+export async function screenPixels(page: Page, clip: { x: number; y: number; width: number; height: number }): Promise<{ data: number[][]; width: number; height: number }> {
+  const png = await page.screenshot({ clip, scale: 'css', animations: 'disabled', caret: 'hide' });
+  return page.evaluate(async (bytes) => {
+    const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const { data: rgba } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    const data: number[][] = [];
+    for (let i = 0; i < rgba.length; i += 4) data.push([rgba[i], rgba[i + 1], rgba[i + 2]]);
+    return { data, width: bitmap.width, height: bitmap.height };
+  }, [...png]);
+}
+
+/**
  * Waits until the page stands still after a change (between light and dark
  * mode, or a page that slides in): two frames, then the end of every running
  * animation that ends. Ionic's items fade their background over 200 ms when

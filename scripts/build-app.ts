@@ -1,18 +1,19 @@
 /**
  * Builds the web app for production with the server's address fixed in it:
  * BASE_ADDRESS when set, else the stand-in server on PORT (default 8100).
+ * Plain http to another machine only with ALLOW_PLAIN_HTTP=1.
  * Usage: tsx scripts/build-app.ts [--output-path DIR]
  */
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ENTRY_PREFIX, KEY_RECORD, SECURE_STORE_DB, SECURE_STORE_OBJECTS } from '../src/platform/secure-store/secure-store-names.ts';
-import { checkBaseAddress } from '../contract/base-address.ts';
+import { checkBuildAddress } from '../contract/base-address.ts';
 import { StoreKey } from '../src/services/storage/store-keys.ts';
 import { compressFiles } from './compress-files.ts';
 
 export function appBaseAddress(env: NodeJS.ProcessEnv = process.env): string {
-  return checkBaseAddress(env['BASE_ADDRESS'] || `http://localhost:${env['PORT'] || '8100'}/`);
+  return checkBuildAddress(env['BASE_ADDRESS'] || `http://localhost:${env['PORT'] || '8100'}/`, env['ALLOW_PLAIN_HTTP']);
 }
 
 /**

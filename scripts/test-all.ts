@@ -1,8 +1,9 @@
 /**
  * Runs every test suite side by side (type checks, the app's unit tests, the
- * date tests under three time zones, the server's tests, the browser tests),
- * shows each one's output as one block when it ends, and ends with one line
- * that sums them: "N passed, N failed". Exits non-zero when any suite fails.
+ * date tests under three time zones, the server's tests, the browser tests in
+ * Chromium, the WebKit pass), shows each one's output as one block when it
+ * ends, and ends with one line that sums them: "N passed, N failed". Exits
+ * non-zero when any suite fails.
  */
 import { spawn } from 'node:child_process';
 
@@ -48,6 +49,7 @@ const suites: Suite[] = [
   ),
   { name: 'server tests', command: ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts'], count: vitestCount },
   { name: 'browser tests', command: ['npx', 'playwright', 'test'], count: playwrightCount },
+  { name: 'WebKit pass', command: ['npx', 'vitest', 'run', '--config', 'e2e/webkit/vitest.config.ts'], count: vitestCount },
 ];
 
 interface Outcome {

@@ -25,11 +25,14 @@ export function accountStore(db: Database) {
   const bySignIn = db.prepare(`SELECT ${COLUMNS} FROM account WHERE user_name = :text OR email_address = :text`);
   const byId = db.prepare(`SELECT ${COLUMNS} FROM account WHERE account_id = ?`);
   const setHash = db.prepare('UPDATE account SET password_hash = ? WHERE account_id = ?');
+  const renewHash = db.prepare('UPDATE account SET password_hash = ? WHERE account_id = ? AND password_hash = ?');
   return {
     /** The account whose user name or e-mail address is the text (either in any letter case). */
     findBySignIn: (userNameOrEmail: string) => bySignIn.get({ text: userNameOrEmail }) as Account | undefined,
     findById: (accountId: number) => byId.get(accountId) as Account | undefined,
     setPasswordHash: (accountId: number, passwordHash: string) => void setHash.run(passwordHash, accountId),
+    /** Replaces an outdated hash by one of today's cost, unless a password change has replaced it meanwhile. */
+    renewPasswordHash: (accountId: number, outdated: string, renewed: string) => void renewHash.run(renewed, accountId, outdated),
   };
 }
 

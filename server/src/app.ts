@@ -7,7 +7,6 @@ import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Database } from 'better-sqlite3';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { accountStore, ensureDemoAccount } from './accounts.js';
 import { requireSession, sessionStore } from './auth.js';
@@ -15,7 +14,9 @@ import { openDatabase } from './db/database.js';
 import { seedDatabase, type SeedReport } from './db/seed.js';
 import { localDay } from './dates.js';
 import { errorEnvelope, handleError, handleNotFound } from './errors.js';
+import { requireKnownHost } from './hosts.js';
 import { acceptJsonBodies } from './json-body.js';
+import { passwordChecks } from './password-checks.js';
 import { passwordHasher, type PasswordHasher } from './passwords.js';
 import { accountRoutes } from './routes/account.js';
 import { runRoutes } from './routes/runs.js';
@@ -98,6 +99,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 }
 
 async function routeAll(app: FastifyInstance, db: Database, settings: Settings, now: () => Date, hasher: PasswordHasher): Promise<void> {
+  app.addHook('onRequest', requireKnownHost({ listening: settings.host, appServerOrigin: settings.appServerOrigin, allowed: settings.allowedHosts }));
   acceptJsonBodies(app);
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
@@ -111,10 +113,10 @@ async function routeAll(app: FastifyInstance, db: Database, settings: Settings, 
     return [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
   };
   const allowed = new Set(settings.allowedOrigins);
-  await app.register(rateLimit, { global: false });
 
   const accounts = accountStore(db);
   const sessions = sessionStore(db, settings.tokenTtlMinutes, now);
+  const checks = passwordChecks(hasher, settings.signInFailureLimit);
   sessions.sweep();
   const sweeper = setInterval(() => sessions.sweep(), SESSION_SWEEP_MS).unref();
   app.addHook('onClose', () => clearInterval(sweeper));
@@ -135,11 +137,11 @@ async function routeAll(app: FastifyInstance, db: Database, settings: Settings, 
       reply.headers(SERVICE_REPLY_HEADERS);
       done();
     });
-    signInRoutes(scope, { accounts, sessions, hasher, failureLimit: settings.signInFailureLimit });
+    signInRoutes(scope, { accounts, sessions, hasher, checks });
     await scope.register(
       async (services) => {
         services.addHook('onRequest', requireSession(sessions));
-        accountRoutes(services, db, accounts, sessions, hasher);
+        accountRoutes(services, db, { accounts, sessions, hasher, checks });
         stationRoutes(services, db, settings.serverDate, now);
         runRoutes(services, db);
         ticketRoutes(services, db);

@@ -3,6 +3,7 @@
  * with Chinese texts the app shows as they are; no reply carries an internal
  * error's text or stack.
  */
+import type { IncomingMessage } from 'node:http';
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { ReplyEnvelope } from '../../contract/server-records.js';
 
@@ -12,6 +13,8 @@ export class ServiceError extends Error {
     readonly statusCode: number,
     message: string,
     readonly details: string,
+    /** Headers the reply carries, such as a 429's `retry-after`. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
   }
@@ -75,9 +78,38 @@ function describeFailure(error: FastifyError): { status: number; message: string
   return { status: 500, message: '服务器内部错误', details: '请稍后再试' };
 }
 
-export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+/** What is read and dropped of a body over the limit before its 413 goes out, at most. */
+const DISCARDED_AT_MOST = { bytes: 1024 * 1024, ms: 5000 };
+
+/**
+ * Reads and drops the rest of a request's body, within the bounds. A connection
+ * closed while its client still sends is reset, and the client meets a broken
+ * pipe instead of the reply; one whose body has arrived whole is closed cleanly.
+ */
+function discardRestOf(body: IncomingMessage): Promise<void> {
+  if (body.complete || body.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    let bytes = 0;
+    const done = () => {
+      clearTimeout(timer);
+      body.off('data', onData).off('end', done).off('close', done).off('error', done);
+      resolve();
+    };
+    const onData = (chunk: Buffer) => {
+      bytes += chunk.length;
+      if (bytes > DISCARDED_AT_MOST.bytes) done();
+    };
+    const timer = setTimeout(done, DISCARDED_AT_MOST.ms);
+    body.on('data', onData).on('end', done).on('close', done).on('error', done);
+    body.resume();
+  });
+}
+
+export async function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
   const { status, message, details } = describeFailure(error);
+  if (status === 413) await discardRestOf(request.raw);
   if (status >= 500) request.log.error({ err: error }, 'request failed');
+  if (error instanceof ServiceError) void reply.headers(error.headers);
   return reply.status(status).send(errorEnvelope(message, details));
 }
 

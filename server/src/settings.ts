@@ -3,6 +3,7 @@
  * an unset or empty variable takes it. A value that cannot be used stops the
  * start with a message that names the variable.
  */
+import { isIP } from 'node:net';
 import { checkBaseAddress } from '../../contract/base-address.js';
 import { isDay } from './dates.js';
 
@@ -27,6 +28,8 @@ export interface Settings {
   appServerOrigin: string | undefined;
   /** Origins that may call the services from a browser. */
   allowedOrigins: string[];
+  /** Host names answered besides the loopback names, the host of BASE_ADDRESS and the listening address. */
+  allowedHosts: string[];
   seedStops: number;
   seedRunsPerDay: number;
   /** Days of runs on each side of the server date. */
@@ -53,6 +56,7 @@ export const DEFAULTS = {
   PASSWORD_COST: '17',
   SIGN_IN_FAILURE_LIMIT: '10',
   ALLOWED_ORIGINS: 'http://localhost:4200,capacitor://localhost,https://localhost,http://localhost',
+  ALLOWED_HOSTS: '',
   SEED_STOPS: '300',
   SEED_RUNS_PER_DAY: '60',
   SEED_DAYS: '30',
@@ -60,6 +64,9 @@ export const DEFAULTS = {
 } as const;
 
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i;
+const DNS_NAME = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/i;
+/** A host name or IPv4 address, or an IPv6 address with or without brackets; no port. */
+const isHostName = (text: string) => DNS_NAME.test(text) || isIP(text.replace(/^\[(.*)\]$/, '$1')) !== 0;
 
 export function readSettings(env: Environment = process.env): Settings {
   const raw = (name: string, fallback: string): string => {
@@ -97,10 +104,18 @@ export function readSettings(env: Environment = process.env): Settings {
     fail('BASE_ADDRESS', baseAddress, 'expected an absolute http(s) address ending with "/"');
   }
 
-  const origins = raw('ALLOWED_ORIGINS', DEFAULTS.ALLOWED_ORIGINS);
-  const allowedOrigins = origins.split(',').map((origin) => origin.trim()).filter((origin) => origin !== '');
+  const list = (name: keyof typeof DEFAULTS) =>
+    raw(name, DEFAULTS[name])
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter((entry) => entry !== '');
+  const allowedOrigins = list('ALLOWED_ORIGINS');
   for (const origin of allowedOrigins) {
     if (!ORIGIN.test(origin)) fail('ALLOWED_ORIGINS', origin, 'expected origins such as "https://example.org:8443", comma-separated');
+  }
+  const allowedHosts = list('ALLOWED_HOSTS');
+  for (const host of allowedHosts) {
+    if (!isHostName(host)) fail('ALLOWED_HOSTS', host, 'expected host names or addresses such as "bus.example.org" or "192.168.1.20", comma-separated, without ports');
   }
 
   return {
@@ -116,6 +131,7 @@ export function readSettings(env: Environment = process.env): Settings {
     signInFailureLimit: integer('SIGN_IN_FAILURE_LIMIT', 1, 1_000_000),
     appServerOrigin,
     allowedOrigins,
+    allowedHosts,
     seedStops: integer('SEED_STOPS', 1, 50_000),
     seedRunsPerDay: integer('SEED_RUNS_PER_DAY', 1, 5_000),
     seedDays: integer('SEED_DAYS', 0, 400),

@@ -1,10 +1,13 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import Sqlite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE_NAMES } from '../../contract/server-records.js';
+import { accountStore } from '../src/accounts.js';
 import { SESSION_SWEEP_MS } from '../src/app.js';
 import { hashToken } from '../src/auth.js';
+import { ACCOUNT_CEILING_FACTOR } from '../src/password-checks.js';
 import { callService, failureOf, openReadOnly, post, signedInServer, signIn, tempFolder, TEST_PASSWORD_COST, testServer, useSignedInServer } from './helpers.js';
 
 describe('sign-in', () => {
@@ -185,11 +188,15 @@ describe('sign-in limits', () => {
       payload: JSON.stringify({ usernameOrEmailAddress, password, rememberMe: false }),
     });
 
+  const CEILING = LIMIT * ACCOUNT_CEILING_FACTOR;
+  const ADMIN_NAMES = ['admin', 'ADMIN', 'admin@example.com', 'Admin@Example.COM'];
+
   it.each([
-    ['one user name from many addresses', (i: number) => ['admin', `10.0.0.${i}`], ['admin', '10.0.1.1'], ['nobody', '10.0.1.1']],
-    ['many user names from one address', (i: number) => [`user${i}`, '10.0.0.1'], ['admin', '10.0.0.1'], ['admin', '10.0.1.1']],
-  ])('refuses %s with 429 once its failures are used up, before checking the password', async (_case, failing, blocked, free) => {
-    for (let i = 1; i <= LIMIT; i++) {
+    ['many user names from one address', LIMIT, (i: number) => [`user${i}`, '10.0.0.1'], ['admin', '10.0.0.1'], ['admin', '10.0.1.1']],
+    ['one account from many addresses, by any of its names', CEILING, (i: number) => [ADMIN_NAMES[i % 4], `10.0.0.${i}`], ['admin@example.com', '10.0.1.1'], ['nobody', '10.0.1.1']],
+    ['a name without an account, in any letter case, from many addresses', CEILING, (i: number) => [i % 2 ? 'Nobody' : 'NOBODY', `10.0.0.${i}`], ['nobody', '10.0.1.1'], ['admin', '10.0.1.1']],
+  ])('refuses %s with 429 once its failures are used up, before checking the password', async (_case, failures, failing, blocked, free) => {
+    for (let i = 1; i <= failures; i++) {
       const [name, address] = failing(i) as [string, string];
       expect((await attempt(name, 'wrong-password', address)).statusCode).toBe(400);
     }
@@ -204,9 +211,15 @@ describe('sign-in limits', () => {
     expect((await attempt(free[0], 'wrong-password', free[1])).statusCode).toBe(400);
   });
 
-  it('counts the user name in any letter case as one', async () => {
-    for (const name of ['admin', 'ADMIN', 'Admin']) await attempt(name, 'wrong-password', `10.0.0.${name.length}${name.charCodeAt(1)}`);
-    expect((await attempt('aDmIn', '123qwe', '10.0.9.9')).statusCode).toBe(429);
+  it("leaves an operator its own address while others' failures for its account stay under the account's ceiling", async () => {
+    for (let round = 0; round < 2; round++) {
+      for (let i = 1; i <= LIMIT; i++) expect((await attempt(ADMIN_NAMES[i % 4], 'wrong-password', `10.0.${round}.${i}`)).statusCode).toBe(400);
+      expect((await attempt('admin', '123qwe', '10.0.9.9')).statusCode).toBe(200);
+    }
+    // Each of those addresses has failures left, but not for the account once its ceiling is reached.
+    for (let i = 2 * LIMIT + 1; i <= CEILING; i++) await attempt('admin', 'wrong-password', `10.0.2.${i}`);
+    expect((await attempt('admin', '123qwe', '10.0.9.9')).statusCode).toBe(429);
+    expect((await attempt('other', 'wrong-password', '10.0.0.1')).statusCode).toBe(400);
   });
 
   it('does not count successful sign-ins', async () => {
@@ -289,10 +302,76 @@ describe('password hashes made at an older cost', () => {
       expect((await post(app, '/api/account', { usernameOrEmailAddress: 'admin', password: 'wrong-password' })).statusCode).toBe(400);
       expect(storedHash(databaseFile)).toBe(old);
       await signIn(app);
-      expect(storedHash(databaseFile)).toMatch(new RegExp(`^scrypt\\$${2 ** TEST_PASSWORD_COST}\\$8\\$1\\$`));
+      const renewed = storedHash(databaseFile);
+      expect(renewed).toMatch(new RegExp(`^scrypt\\$${2 ** TEST_PASSWORD_COST}\\$8\\$1\\$`));
       await signIn(app);
+      await signIn(app, 'admin@example.com');
+      expect(storedHash(databaseFile)).toBe(renewed);
     } finally {
       await app.close();
+    }
+  });
+
+  it('are renewed only while the stored hash is the one checked: a password change in between stays', async () => {
+    const databaseFile = join(folder.path, 'demo.sqlite');
+    await (await testServer({ databaseFile })).close();
+    const db = new Sqlite(databaseFile);
+    try {
+      const accounts = accountStore(db);
+      const { accountId, passwordHash: checked } = accounts.findBySignIn('admin')!;
+      accounts.setPasswordHash(accountId, 'scrypt$changed');
+      accounts.renewPasswordHash(accountId, checked, 'scrypt$renewed');
+      expect(accounts.findById(accountId)!.passwordHash).toBe('scrypt$changed');
+      accounts.renewPasswordHash(accountId, 'scrypt$changed', 'scrypt$renewed');
+      expect(accounts.findById(accountId)!.passwordHash).toBe('scrypt$renewed');
+    } finally {
+      db.close();
+    }
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['a password in clear', '123qwe'],
+    ['another scheme', '$2b$12$abcdefghijklmnopqrstuuABCDEFGHIJKLMNOPQRSTUVWXYZ01234'],
+    ['scrypt without its parts', 'scrypt$4096$8$1'],
+    ['a cost that is not a power of two', 'scrypt$4095$8$1$c2FsdA$a2V5'],
+    ['a cost beyond what the settings allow', `scrypt$${2 ** 24}$8$1$c2FsdA$a2V5`],
+    ['a cost too high for its block size', `scrypt$${2 ** 16}$1$1$c2FsdA$a2V5`],
+    ['numbers that are not numbers', 'scrypt$N$r$p$c2FsdA$a2V5'],
+    ['a salt that is not base64url', 'scrypt$4096$8$1$c2Fsd+A=$a2V5'],
+  ])('that are no usable hash (%s) match no password, with 400, not 500', async (_case, stored) => {
+    const databaseFile = join(folder.path, 'demo.sqlite');
+    await (await testServer({ databaseFile })).close();
+    const db = new Sqlite(databaseFile);
+    db.prepare('UPDATE account SET password_hash = ?').run(stored);
+    db.close();
+    const told: boolean[] = [];
+    const app = await testServer({ databaseFile }, { onDemoAccount: (unchanged) => void told.push(unchanged) });
+    try {
+      expect(told).toEqual([false]);
+      for (const password of ['123qwe', stored]) {
+        const response = await post(app, '/api/account', { usernameOrEmailAddress: 'admin', password: password || 'x' });
+        expect(response.statusCode).toBe(400);
+        expect(failureOf(response).message).toBe('登录失败');
+      }
+      expect(storedHash(databaseFile)).toBe(stored);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('a password hash at the current cost', () => {
+  it('is left as it was by later sign-ins', async () => {
+    const server = await signedInServer({ onFile: true });
+    const hash = () => server.db.prepare('SELECT password_hash FROM account').pluck().get();
+    try {
+      const made = hash();
+      await signIn(server.app);
+      await signIn(server.app, 'ADMIN');
+      expect(hash()).toBe(made);
+    } finally {
+      await server.close();
     }
   });
 });

@@ -162,6 +162,53 @@ describe('without a session', () => {
   });
 });
 
+describe('bodies over the limit', () => {
+  /** A body of 320 KB sent in pieces of 64 KB, a millisecond apart, as a client on a network sends it; gives what came back. */
+  const send = (port: number, chunked: boolean) =>
+    new Promise<{ reply: string; error?: string }>((resolve) => {
+      const socket = connect(port, '127.0.0.1');
+      const received: Buffer[] = [];
+      let error: string | undefined;
+      socket.on('data', (chunk: Buffer) => received.push(chunk));
+      socket.on('error', (failure: NodeJS.ErrnoException) => (error = failure.code));
+      socket.on('close', () => resolve({ reply: Buffer.concat(received).toString(), error }));
+      const piece = Buffer.alloc(64 * 1024, 'x');
+      const pieces = 5;
+      const length = chunked ? 'Transfer-Encoding: chunked' : `Content-Length: ${piece.length * pieces}`;
+      socket.write(`POST /api/account HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n${length}\r\n\r\n`);
+      let sent = 0;
+      const next = () => {
+        if (socket.destroyed) return;
+        if (sent === pieces) {
+          socket.end(chunked ? '0\r\n\r\n' : '');
+          return;
+        }
+        sent++;
+        socket.write(chunked ? Buffer.concat([Buffer.from(`${piece.length.toString(16)}\r\n`), piece, Buffer.from('\r\n')]) : piece);
+        setTimeout(next, 1);
+      };
+      next();
+    });
+
+  it.each([
+    ['of a declared length', false],
+    ['sent in chunks', true],
+  ])('gets the 413 envelope, never a broken connection: a body %s, 200 tries', async (_case, chunked) => {
+    const app = await testServer();
+    try {
+      const { port } = await startServer(app, { port: 0, host: '127.0.0.1' });
+      const results: { reply: string; error?: string }[] = [];
+      for (let round = 0; round < 20; round++) results.push(...(await Promise.all(Array.from({ length: 10 }, () => send(port, chunked)))));
+      const outcomes = results.map(({ reply, error }) => `${/^HTTP\/1\.1 (\d+)/.exec(reply)?.[1] ?? 'no reply'}${error ? ` ${error}` : ''}`);
+      expect(outcomes).toEqual(Array(200).fill('413'));
+      const body = results[0].reply.slice(results[0].reply.indexOf('\r\n\r\n') + 4);
+      expect(JSON.parse(body)).toEqual({ error: { message: '请求内容过大', details: '请求体超过了服务器允许的大小' } });
+    } finally {
+      await app.close();
+    }
+  }, 30_000);
+});
+
 describe('slow clients', () => {
   it('closes a connection whose request has not arrived whole in time, and serves others meanwhile', async () => {
     const slow = await testServer({}, { requestTimeoutMs: 1000 });

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { chmodSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -43,6 +44,22 @@ describe('seeding', () => {
   it('makes the schema on a new file, in a folder it creates', () => {
     const db = open(join('nested', 'folder', 'demo.sqlite'));
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+  });
+
+  it.each([
+    ['made anew', () => undefined],
+    [
+      'that others could read',
+      (file: string) => {
+        openDatabase(file).close();
+        chmodSync(file, 0o644);
+      },
+    ],
+  ])('keeps a database file %s, its -wal and its -shm to their owner', (_case, before) => {
+    const file = join(folder.path, 'demo.sqlite');
+    before(file);
+    open('demo.sqlite');
+    for (const path of [file, `${file}-wal`, `${file}-shm`]) expect((statSync(path).mode & 0o777).toString(8), path).toBe('600');
   });
 
   it('gives the same data for the same settings', () => {

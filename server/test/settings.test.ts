@@ -17,6 +17,7 @@ describe('settings', () => {
       signInFailureLimit: 10,
       appServerOrigin: undefined,
       allowedOrigins: ['http://localhost:4200', 'capacitor://localhost', 'https://localhost', 'http://localhost'],
+      allowedHosts: [],
       seedStops: 300,
       seedRunsPerDay: 60,
       seedDays: 30,
@@ -38,6 +39,7 @@ describe('settings', () => {
       SIGN_IN_FAILURE_LIMIT: '3',
       BASE_ADDRESS: 'https://office.example.org:8443/bus/',
       ALLOWED_ORIGINS: ' https://app.example.org , http://10.0.0.2:8100 ',
+      ALLOWED_HOSTS: 'bus.example.org, 192.168.1.20,[fd00::5],fd00::6,',
       SEED_STOPS: '20000',
       SEED_RUNS_PER_DAY: '2000',
       SEED_DAYS: '0',
@@ -56,6 +58,7 @@ describe('settings', () => {
       signInFailureLimit: 3,
       appServerOrigin: 'https://office.example.org:8443',
       allowedOrigins: ['https://app.example.org', 'http://10.0.0.2:8100'],
+      allowedHosts: ['bus.example.org', '192.168.1.20', '[fd00::5]', 'fd00::6'],
       seedStops: 20000,
       seedRunsPerDay: 2000,
       seedDays: 0,
@@ -84,6 +87,10 @@ describe('settings', () => {
     ['ALLOWED_ORIGINS', 'localhost:4200'],
     ['ALLOWED_ORIGINS', 'http://localhost:4200/app'],
     ['ALLOWED_ORIGINS', '*'],
+    ['ALLOWED_HOSTS', 'bus.example.org:8443'],
+    ['ALLOWED_HOSTS', 'http://bus.example.org'],
+    ['ALLOWED_HOSTS', '*.example.org'],
+    ['ALLOWED_HOSTS', '[fd00::5'],
   ])('refuses %s=%j with a message naming the variable', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(new RegExp(`^${name}=`));

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { addDays, addMonths, addYears, formatDay, formatTime, isBefore, isSameTime, parseDay, parseDayTime, parseIso, parseIsoDay, secondsOfDay } from './dates';
+import { addDays, addMonths, addYears, formatDay, formatTime, isBefore, isSameDay, isSameTime, parseDay, parseDayTime, parseIso, parseIsoDay, secondsOfDay } from './dates';
 
 describe('dates', () => {
   it.each([
@@ -176,6 +176,35 @@ describe('dates', () => {
     ['2026-03-01', (d: ReturnType<typeof parseDay>) => addDays(d!, -1), '2026-02-28'],
   ])('calendar arithmetic from %s', (day, step, expected) => {
     expect(formatDay(step(parseDay(day)))).toBe(expected);
+  });
+
+  // A run list's day on the bounds of the search ("YYYY-MM-DD"), in each form that a server writes it: its day
+  // buttons stop there in every time zone (see scripts/test-all.ts), as its day steps read the day.
+  describe.each([
+    ['minDate', '2026-03-13'],
+    ['maxDate', '2026-03-27'],
+  ])('a drvDate on the %s %s', (_bound, bound) => {
+    const before = formatDay(addDays(parseDay(bound)!, -1));
+    const after = formatDay(addDays(parseDay(bound)!, 1));
+    it.each([
+      [bound, true],
+      [`${bound}T00:00:00`, true],
+      [`${bound}T00:00:00Z`, true],
+      [`${bound}T00:00:00.000Z`, true],
+      [`${bound}T00:00:00+08:00`, true],
+      [`${bound}T23:59:59.9999999-05:00`, true],
+      [`${bound} 08:00`, true],
+      // The first instant of the bound in UTC+8, written in UTC: the day before, as written.
+      [`${before}T16:00:00Z`, false],
+      [`${after}T00:00:00+08:00`, false],
+      [before, false],
+      ['13.03.2026', false],
+      ['', false],
+      [undefined, false],
+    ])('written %j is that day: %s', (drvDate, same) => {
+      expect(isSameDay(drvDate, bound)).toBe(same);
+      expect(isSameDay(bound, drvDate)).toBe(same);
+    });
   });
 
   it('compares points in time to the millisecond', () => {

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AccountStore } from '../accounts.js';
 import type { SessionStore } from '../auth.js';
 import { ServiceError } from '../errors.js';
+import type { PasswordChecks } from '../password-checks.js';
 import type { PasswordHasher } from '../passwords.js';
 import { emptyBody } from './schemas.js';
 import { service } from './service.js';
@@ -20,7 +21,14 @@ const changeBody = {
   },
 } as const;
 
-export function accountRoutes(scope: FastifyInstance, db: Database, accounts: AccountStore, sessions: SessionStore, hasher: PasswordHasher): void {
+export interface AccountOptions {
+  accounts: AccountStore;
+  sessions: SessionStore;
+  hasher: PasswordHasher;
+  checks: PasswordChecks;
+}
+
+export function accountRoutes(scope: FastifyInstance, db: Database, { accounts, sessions, hasher, checks }: AccountOptions): void {
   // One transaction: a server killed in between would leave the new password with the old sessions still open.
   const changePassword = db.transaction((accountId: number, passwordHash: string) => {
     accounts.setPasswordHash(accountId, passwordHash);
@@ -44,10 +52,17 @@ export function accountRoutes(scope: FastifyInstance, db: Database, accounts: Ac
       throw new ServiceError(400, '新密码长度不符合要求', `密码长度应为 ${PASSWORD_LENGTH.min} 到 ${PASSWORD_LENGTH.max} 个字符`);
     }
     if (newPassword !== reNewPassword) throw new ServiceError(400, '两次输入的新密码不一致', '确认密码和密码不一致');
-    if (!(await hasher.verify(oldPassword, account.passwordHash)).matches) {
-      throw new ServiceError(400, '原密码错误', '请输入正确的原密码');
-    }
-    changePassword(account.accountId, await hasher.hash(newPassword));
-    return null;
+    // The old password is checked as a sign-in's is, so that a token is no way to guess it.
+    const check = {
+      address: request.ip,
+      account: account.accountId,
+      password: oldPassword,
+      storedHash: () => accounts.findById(account.accountId)?.passwordHash,
+    };
+    return checks.check(check, async ({ matches }, turn) => {
+      if (!matches) throw new ServiceError(400, '原密码错误', '请输入正确的原密码');
+      changePassword(account.accountId, await hasher.hash(newPassword, turn));
+      return null;
+    });
   });
 }

@@ -221,6 +221,10 @@ describe('SchPlanListPage', () => {
       ['at the first day', '2026-03-13', false, true],
       ['at the last day', '2026-03-27', true, false],
       ['at the first day, in the form the server writes', '2026-03-13T00:00:00', false, true],
+      // The day as written counts, not the instant in this time zone (the date layer's tests take every zone).
+      ['at the first day, written with an offset', '2026-03-13T00:00:00+08:00', false, true],
+      ['at the last day, written with an offset', '2026-03-27T23:00:00-05:00', true, false],
+      ['at the first day, written as an instant that is the next day in UTC+8', '2026-03-13T16:00:00Z', false, true],
     ])('%s', async (_name, drvDate, canPrev, canNext) => {
       await open({ drvDate });
       // Set as the request goes out, before any reply.

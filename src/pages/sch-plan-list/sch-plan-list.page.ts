@@ -12,7 +12,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, arrowUp } from 'ionicons/icons';
 import { AppRefresher, type Refresher } from '../../components/refresher';
 import { RowWindow } from '../../components/row-window';
-import { isSameTime, parseIso, secondsOfDay } from '../../platform/dates';
+import { isSameDay, secondsOfDay } from '../../platform/dates';
 import { HttpService } from '../../services/requests/http.service';
 import { LatestOnly } from '../../services/requests/latest-only';
 import { NativeService } from '../../services/feedback/native.service';
@@ -35,12 +35,6 @@ const RUN_GAP = 8;
 const SORT_BAR_SCROLL_LIMIT = 100;
 /** A reply with more runs than this shows the sort bar. */
 const SORT_BAR_MIN_RUNS = 5;
-
-/** Both texts name the same point in time; an unreadable one matches nothing. */
-function samePoint(a: unknown, b: unknown): boolean {
-  const [first, second] = [parseIso(a), parseIso(b)];
-  return !!first && !!second && isSameTime(first, second);
-}
 
 /**
  * The runs, in their order, whose departure time lies inside the window,
@@ -238,9 +232,10 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
     this.changeDetector.detectChanges();
   }
 
+  /** The day as written is compared, as the day steps read it: a seat page leaves the server's form of it. */
   private updateDayButtons(): void {
     const model = this.schPlandet();
-    this.canPrev.set(!samePoint(model.drvDate, model.minDate));
-    this.canNext.set(!samePoint(model.drvDate, model.maxDate));
+    this.canPrev.set(!isSameDay(model.drvDate, model.minDate));
+    this.canNext.set(!isSameDay(model.drvDate, model.maxDate));
   }
 }
