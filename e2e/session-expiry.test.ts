@@ -17,6 +17,9 @@ import { E2E_SERVER_DATE } from './server-date.ts';
 const TTL_MINUTES = 1;
 const OVERLAYS = ['ion-alert', 'ion-loading', 'ion-modal', 'ion-popover', 'ion-toast', '.transition-shade'];
 
+// One worker runs these tests in turn: they share the server and the build that beforeAll makes.
+test.describe.configure({ mode: 'default' });
+
 let server: FastifyInstance;
 let origin: string;
 /** How far the server's clock runs ahead of the real one. */
