@@ -2,7 +2,7 @@
 
 /**
  * The options of one run, by its name (its sandbox and reports), its Vitest config and the files it mutates.
- * Always a full run: incremental mode kept the old results of static mutants after new tests (decision 126).
+ * Always a full run: incremental mode kept the old results of static mutants after new tests (decision 127).
  * @param {string} name
  * @param {string} vitestConfig
  * @param {string[]} mutate

@@ -36,6 +36,9 @@ async function signInWith(page: Page, fault: Fault) {
     await page.route('**/api/account', () => undefined);
   }
   if (fault.offline) {
+    // Once its first page is on screen the start fetches more code (080); offline before it has come, that import
+    // fails instead of the sign-in, which is what this case is about. On a busy machine the start ends later.
+    await page.waitForLoadState('networkidle');
     await page.context().setOffline(true);
   }
   await page.locator('app-login button.sign-in').click();

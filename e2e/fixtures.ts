@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { test as base, expect, type APIRequestContext, type Locator, type Page, type Route } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import type { BusStop, ReplyEnvelope, SchPlan, ServiceName, ServiceRecords } from '../contract/server-records.ts';
-import { freePort } from '../scripts/free-port.ts';
+import { holdFreePort } from '../scripts/free-port.ts';
 import { startServerProcess, type ServerProcess } from '../scripts/server-process.ts';
 import { buildServer, startServer } from '../server/src/app.ts';
 import { DEFAULTS, readSettings } from '../server/src/settings.ts';
@@ -26,7 +26,7 @@ const APP_SOURCES = ['src', 'contract', 'scripts', 'angular.json', 'package.json
 /**
  * The app built for a stand-in server of the tests' own (`startOwnServer`), on a
  * port of its own: for tests that need server settings or builds other than
- * the shared server's. Built once per worker, when a test first asks for it.
+ * the worker's server's. Built once per worker, when a test first asks for it.
  */
 export interface OwnApp {
   port: number;
@@ -47,7 +47,7 @@ export interface PasswordChange {
  * A stand-in server of the test's own, in a process that the test kills and
  * starts again, on a database file of its own. The app's address is fixed
  * when it is built, so the page's sign-in and service requests are routed to
- * this server while its files still come from the shared one; while this
+ * this server while its files still come from the worker's server; while this
  * server is down, a request finds no connection, as it would at the address.
  */
 export interface OwnServer {
@@ -61,8 +61,16 @@ export interface OwnServer {
 
 const SERVER_REQUEST = (url: URL) => url.pathname.startsWith('/api/') || url.pathname === '/account/login';
 
-/** Every test fails when its page has an uncaught error or logs one. */
-export const test = base.extend<{ pageErrors: string[]; passwordChange: PasswordChange; ownServer: OwnServer }, { ownApp: OwnApp }>({
+/**
+ * Every test fails when its page has an uncaught error or logs one. `page` and
+ * `request` (`baseURL`) reach the stand-in server of the test's worker: its own
+ * build of the app, database and demo operator, so that workers run side by side.
+ */
+export const test = base.extend<
+  { pageErrors: string[]; passwordChange: PasswordChange; ownServer: OwnServer },
+  { workerServer: OwnApp; ownApp: OwnApp }
+>({
+  baseURL: async ({ workerServer }, use) => use(workerServer.origin),
   pageErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];
@@ -161,17 +169,37 @@ export const test = base.extend<{ pageErrors: string[]; passwordChange: Password
       rmSync(folder, { recursive: true, force: true });
     }
   },
+  workerServer: [
+    async ({}, use) => {
+      const app = await buildForFreePort('bus-e2e-');
+      const server = await startOwnServer(app, { databaseFile: join(app.folder, 'e2e.sqlite') });
+      await use(app);
+      await server.close();
+      rmSync(app.folder, { recursive: true, force: true });
+    },
+    { scope: 'worker', timeout: 180_000 },
+  ],
   ownApp: [
     async ({}, use) => {
-      const folder = mkdtempSync(join(tmpdir(), 'bus-e2e-own-'));
-      const port = await freePort();
-      const origin = `http://127.0.0.1:${port}`;
-      await use({ port, origin, appDir: buildFrom(REPOSITORY, join(folder, 'app'), origin), folder });
-      rmSync(folder, { recursive: true, force: true });
+      const app = await buildForFreePort('bus-e2e-own-');
+      await use(app);
+      rmSync(app.folder, { recursive: true, force: true });
     },
     { scope: 'worker', timeout: 180_000 },
   ],
 });
+
+/** The app built for a free port, in a new folder whose name begins with `prefix`; the port is held until the build is done. */
+async function buildForFreePort(prefix: string): Promise<OwnApp> {
+  const folder = mkdtempSync(join(tmpdir(), prefix));
+  const held = await holdFreePort();
+  const origin = `http://127.0.0.1:${held.port}`;
+  try {
+    return { port: held.port, origin, appDir: buildFrom(REPOSITORY, join(folder, 'app'), origin), folder };
+  } finally {
+    await held.release();
+  }
+}
 
 /**
  * Starts the stand-in server on the own app's port, serving `appDir` (the own
@@ -198,9 +226,14 @@ export async function startOwnServer(
   return server;
 }
 
-/** Builds the app in `sources` for a server at `origin` into `output`, quietly; returns the folder to serve. */
+/** Builds at once on this machine, whichever run's workers ask: the workers start together, and each build takes over a gigabyte. */
+const BUILD_SLOTS = 4;
+
+/** Builds the app in `sources` for a server at `origin` into `output`, quietly, in one of the build slots; returns the folder to serve. */
 function buildFrom(sources: string, output: string, origin: string): string {
-  const build = spawnSync('npx', ['tsx', 'scripts/build-app.ts', '--output-path', output], {
+  // flock waits for the slot's lock file and holds it while the build runs; the lock goes with the process.
+  const slot = join(tmpdir(), `bus-e2e-build-slot-${Number(process.env['TEST_PARALLEL_INDEX'] ?? 0) % BUILD_SLOTS}`);
+  const build = spawnSync('flock', [slot, 'npx', 'tsx', 'scripts/build-app.ts', '--output-path', output], {
     cwd: sources,
     env: { ...process.env, BASE_ADDRESS: `${origin}/` },
     stdio: 'ignore',

@@ -1,5 +1,5 @@
 /**
- * The browser tests' server: builds the app for the chosen port, then serves
+ * The server of the WebKit pass and the screenshots: builds the app for the chosen port, then serves
  * it with the services on a fresh temporary database and a fixed server date,
  * both in a temporary folder that is removed when the server stops. With
  * E2E_PAGE_HELPER set (the WebKit pass, the screenshots), the build's

@@ -18,6 +18,9 @@ const TTL_MINUTES = 1;
 /** What may stay over the pages; the pages' own pickers and sheets stay in them, hidden, while closed. */
 const OVERLAYS = ['ion-alert', 'ion-loading', 'ion-modal', 'ion-popover', 'ion-toast', '.transition-shade'].map((overlay) => `${overlay}:not(.overlay-hidden)`);
 
+// One worker runs these tests in turn: they share the server and the build that beforeAll makes.
+test.describe.configure({ mode: 'default' });
+
 let server: FastifyInstance;
 let origin: string;
 /** How far the server's clock runs ahead of the real one. */
