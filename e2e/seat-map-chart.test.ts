@@ -2,7 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page, Response } from '@playwright/test';
 import type { SeatInfo, TicketDayStats } from '../contract/server-records.ts';
 import { addDays } from '../server/src/dates.ts';
-import { expect, openSeats, painted, pickDay, pullToRefresh, runWithSales, serverApi, signIn, test } from './fixtures.ts';
+import { expect, openSeats, painted, pickDay, pullToRefresh, runWithSales, serverApi, signIn, stack, test } from './fixtures.ts';
 import { E2E_SERVER_DATE } from './server-date.ts';
 
 type Api = Awaited<ReturnType<typeof serverApi>>;
@@ -201,10 +201,10 @@ test.describe('the statistics chart', () => {
 
   test('a device whose language is no language tag (the C locale\'s "C") still gets its chart', async ({ page }) => {
     await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'language', { configurable: true, get: () => 'C' }));
+    // The address names the statistics search, which the reload opens alone.
     await page.reload();
-    await expect(page.locator('app-home')).toBeVisible();
+    await expect.poll(() => stack(page)).toEqual(['app-sch-ticket']);
     expect(await page.evaluate(() => navigator.language)).toBe('C');
-    await page.locator('app-home .tile.ticket').click();
     await expect(page.locator('app-sch-ticket ion-item.station ion-select .select-text')).toHaveText('全部');
     await openStats(page, addDays(E2E_SERVER_DATE, -6), E2E_SERVER_DATE);
     await chartToggle(page).click();

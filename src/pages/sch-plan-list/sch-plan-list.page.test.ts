@@ -368,6 +368,69 @@ describe('SchPlanListPage', () => {
     });
   });
 
+  describe('when the network comes back', () => {
+    /** The first load fails: with the device offline, or with no reply in time, and the device goes offline after. */
+    const failures: Record<string, () => Promise<void>> = {
+      offline: async () => {
+        harness.doubles.network.set(false);
+        request().error(new ProgressEvent('error'), { status: 0 });
+        await harness.settle();
+      },
+      'a time-out': async () => {
+        await vi.advanceTimersByTimeAsync(60_000);
+        expect(request().cancelled).toBe(true);
+        harness.doubles.network.set(false);
+      },
+    };
+
+    // The time-out runs on RxJS's timer, which is made of intervals; the page settles on real timeouts.
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }));
+
+    afterEach(() => vi.useRealTimers());
+
+    it.each(Object.keys(failures))('after %s, reloads once by itself, without indicator or alert', async (failure) => {
+      await open();
+      await failures[failure]();
+      expect(harness.doubles.alerts.created).toHaveLength(1);
+      const indicators = harness.doubles.loadings.created.length;
+      harness.doubles.network.set(true);
+      await harness.answer(SERVICE, [run('08:00')]);
+      expect(cardTimes()).toEqual(['08:00']);
+      expect(harness.doubles.loadings.created).toHaveLength(indicators);
+      expect(harness.doubles.alerts.created).toHaveLength(1);
+      // Once: the next time the network comes back, the last load did not fail.
+      harness.doubles.network.set(false);
+      harness.doubles.network.set(true);
+      harness.expectNone(SERVICE);
+    });
+
+    it('reloads nothing after a failure of another kind, or after a reply', async () => {
+      await open();
+      await harness.answer(SERVICE, undefined, 500);
+      harness.doubles.network.set(false);
+      harness.doubles.network.set(true);
+      harness.expectNone(SERVICE);
+      page().loadData();
+      await harness.answer(SERVICE, [run('08:00')]);
+      harness.doubles.network.set(false);
+      harness.doubles.network.set(true);
+      harness.expectNone(SERVICE);
+    });
+
+    it('while a page covers the list, reloads once it is on top again', async () => {
+      await open();
+      await failures['offline']();
+      await harness.doubles.navigation.push('SchPlanDetailPage');
+      harness.doubles.network.set(true);
+      harness.expectNone(SERVICE);
+      await harness.doubles.navigation.pop();
+      await harness.answer(SERVICE, [run('08:00')]);
+      await harness.doubles.navigation.push('SchPlanDetailPage');
+      await harness.doubles.navigation.pop();
+      harness.expectNone(SERVICE);
+    });
+  });
+
   describe('once the page has been closed', () => {
     it.each([
       ['a failed day change leaves the day alone', undefined, 500, 1],

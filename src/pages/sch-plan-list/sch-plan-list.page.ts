@@ -15,6 +15,7 @@ import { RowWindow } from '../../components/row-window';
 import { isSameDay, secondsOfDay } from '../../platform/dates';
 import { HttpService } from '../../services/requests/http.service';
 import { LatestOnly } from '../../services/requests/latest-only';
+import { reloadWhenOnline } from '../../services/requests/reload-when-online';
 import { NativeService } from '../../services/feedback/native.service';
 import { isRecord } from '../../services/requests/reply';
 import type { RunListQuery, SearchModel } from '../../services/search/search-model';
@@ -109,6 +110,7 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
   private readonly changeDetector = inject(ChangeDetectorRef);
   /** Of overlapping loads (quick day changes, pulls), only the latest fills the list. */
   private readonly loads = new LatestOnly(this.destroyRef);
+  private readonly reloads = reloadWhenOnline(() => this.load(true));
 
   /** The shared search model, the same object that the search page fills. */
   readonly schPlandet = input.required<SearchModel>();
@@ -177,30 +179,7 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
   }
 
   loadData(): void {
-    const model = this.schPlandet();
-    if (!model.hasDestination()) {
-      this.native.alert('请重新选择发车时间');
-      return;
-    }
-    this.loaded.set(false);
-    const load = this.query.startLoad();
-    this.loads.start(
-      this.http.call('SchPlanList', model),
-      (runs) => {
-        this.schs.set(runs);
-        load.shown();
-        this.showFilter.set(runs.length > SORT_BAR_MIN_RUNS);
-        this.loaded.set(true);
-      },
-      () => {
-        // The runs on screen stay; so does the day they belong to.
-        if (load.failed()) {
-          this.updateDayButtons();
-        }
-        this.loaded.set(true);
-      },
-    );
-    this.updateDayButtons();
+    this.load(false);
   }
 
   drvDateSort(): void {
@@ -221,6 +200,38 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
 
   goOrderSchPage(run: SchPlan): void {
     void this.navigation.push('SchPlanDetailPage', { det: run });
+  }
+
+  /** Loads the runs of the query's day; a background load shows no indicator or alert and leaves `loaded` as it is. */
+  private load(background: boolean): void {
+    const model = this.schPlandet();
+    if (!model.hasDestination()) {
+      this.native.alert('请重新选择发车时间');
+      return;
+    }
+    if (!background) {
+      this.loaded.set(false);
+    }
+    const load = this.query.startLoad();
+    this.loads.start(
+      background ? this.http.callInBackground('SchPlanList', model) : this.http.call('SchPlanList', model),
+      (runs) => {
+        this.schs.set(runs);
+        load.shown();
+        this.showFilter.set(runs.length > SORT_BAR_MIN_RUNS);
+        this.loaded.set(true);
+        this.reloads.ended();
+      },
+      (failure) => {
+        // The runs on screen stay; so does the day they belong to.
+        if (load.failed()) {
+          this.updateDayButtons();
+        }
+        this.loaded.set(true);
+        this.reloads.ended(failure);
+      },
+    );
+    this.updateDayButtons();
   }
 
   private sortBy(field: SortField): void {
