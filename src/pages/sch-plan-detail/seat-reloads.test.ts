@@ -75,6 +75,20 @@ describe('SeatReloads', () => {
     expect(loads.started).toEqual(['pull', 'background', 'background']);
   });
 
+  it.each([
+    ['hidden', { foreground: false }, 'foreground'],
+    ['offline', { online: false }, 'online'],
+    ['covered by another page', { onTop: false }, 'onTop'],
+  ] as const)('while %s at a turn, still keeps the next turn, for when that ends unannounced', async (_case, condition, comesBack) => {
+    await firstLoadDone();
+    Object.assign(state, condition);
+    vi.advanceTimersByTime(30_000);
+    expect(loads.started).toEqual(['pull']);
+    state[comesBack] = true;
+    vi.advanceTimersByTime(30_000);
+    expect(loads.started).toEqual(['pull', 'background']);
+  });
+
   it('starts a pull at once during a background load, and counts the next turn from the pull\'s end, not the background load\'s', async () => {
     await firstLoadDone();
     vi.advanceTimersByTime(30_000);
@@ -106,10 +120,17 @@ describe('SeatReloads', () => {
     expect(loads.started).toEqual(['pull', 'pull', 'background']);
   });
 
-  it('lets a pull start beside a pull that runs', () => {
+  it('lets a pull start beside a pull that runs, and starts no background load beside the later one', async () => {
     reloads.pull();
     reloads.pull();
     expect(loads.started).toEqual(['pull', 'pull']);
+    await loads.endOne();
+    vi.advanceTimersByTime(60_000);
+    reloads.resumed();
+    expect(loads.started).toEqual(['pull', 'pull']);
+    await loads.endOne();
+    vi.advanceTimersByTime(30_000);
+    expect(loads.started).toEqual(['pull', 'pull', 'background']);
   });
 
   it('goes on watching after a failed load', async () => {
@@ -131,6 +152,7 @@ describe('SeatReloads', () => {
     vi.advanceTimersByTime(30_000);
     reloads.stop();
     await loads.endOne();
+    expect(vi.getTimerCount(), 'no turn left waiting').toBe(0);
     vi.advanceTimersByTime(300_000);
     reloads.resumed();
     reloads.pull();

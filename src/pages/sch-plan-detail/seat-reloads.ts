@@ -76,10 +76,8 @@ export class SeatReloads {
 
   private schedule(): void {
     clearTimeout(this.timer);
+    // `run` and `stop` clear the timer, so it fires only while nothing runs and the page is there.
     this.timer = setTimeout(() => {
-      if (this.stopped || this.running) {
-        return;
-      }
       if (this.canWatch()) {
         this.run(true);
       } else {
