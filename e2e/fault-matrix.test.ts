@@ -213,7 +213,11 @@ for (const request of REQUESTS) {
           await expect.poll(async () => (await stack(page)).at(-1)).toBe('app-login');
           await expect(page.locator('ion-alert')).toHaveCount(0);
         }
-        await page.context().setOffline(false);
+        // Only after the step that went offline: a change of Chromium's network emulation just after a page
+        // opened has left its refresher without its gesture (seen under load), so the next pull did nothing.
+        if (fault.offline) {
+          await page.context().setOffline(false);
+        }
         await expect(page.locator('ion-loading')).toHaveCount(0);
         if (fault.alert) {
           await request.settled?.(page);

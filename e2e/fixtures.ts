@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { test as base, expect, type APIRequestContext, type Locator, type Page, type Route } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import type { BusStop, ReplyEnvelope, SchPlan, ServiceName, ServiceRecords } from '../contract/server-records.ts';
-import { freePort } from '../scripts/free-port.ts';
+import { holdFreePort } from '../scripts/free-port.ts';
 import { startServerProcess, type ServerProcess } from '../scripts/server-process.ts';
 import { buildServer, startServer } from '../server/src/app.ts';
 import { DEFAULTS, readSettings } from '../server/src/settings.ts';
@@ -26,7 +26,7 @@ const APP_SOURCES = ['src', 'contract', 'scripts', 'angular.json', 'package.json
 /**
  * The app built for a stand-in server of the tests' own (`startOwnServer`), on a
  * port of its own: for tests that need server settings or builds other than
- * the shared server's. Built once per worker, when a test first asks for it.
+ * the worker's server's. Built once per worker, when a test first asks for it.
  */
 export interface OwnApp {
   port: number;
@@ -47,7 +47,7 @@ export interface PasswordChange {
  * A stand-in server of the test's own, in a process that the test kills and
  * starts again, on a database file of its own. The app's address is fixed
  * when it is built, so the page's sign-in and service requests are routed to
- * this server while its files still come from the shared one; while this
+ * this server while its files still come from the worker's server; while this
  * server is down, a request finds no connection, as it would at the address.
  */
 export interface OwnServer {
@@ -61,8 +61,16 @@ export interface OwnServer {
 
 const SERVER_REQUEST = (url: URL) => url.pathname.startsWith('/api/') || url.pathname === '/account/login';
 
-/** Every test fails when its page has an uncaught error or logs one. */
-export const test = base.extend<{ pageErrors: string[]; passwordChange: PasswordChange; ownServer: OwnServer }, { ownApp: OwnApp }>({
+/**
+ * Every test fails when its page has an uncaught error or logs one. `page` and
+ * `request` (`baseURL`) reach the stand-in server of the test's worker: its own
+ * build of the app, database and demo operator, so that workers run side by side.
+ */
+export const test = base.extend<
+  { pageErrors: string[]; passwordChange: PasswordChange; ownServer: OwnServer },
+  { workerServer: OwnApp; ownApp: OwnApp }
+>({
+  baseURL: async ({ workerServer }, use) => use(workerServer.origin),
   pageErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];
@@ -161,17 +169,37 @@ export const test = base.extend<{ pageErrors: string[]; passwordChange: Password
       rmSync(folder, { recursive: true, force: true });
     }
   },
+  workerServer: [
+    async ({}, use) => {
+      const app = await buildForFreePort('bus-e2e-');
+      const server = await startOwnServer(app, { databaseFile: join(app.folder, 'e2e.sqlite') });
+      await use(app);
+      await server.close();
+      rmSync(app.folder, { recursive: true, force: true });
+    },
+    { scope: 'worker', timeout: 180_000 },
+  ],
   ownApp: [
     async ({}, use) => {
-      const folder = mkdtempSync(join(tmpdir(), 'bus-e2e-own-'));
-      const port = await freePort();
-      const origin = `http://127.0.0.1:${port}`;
-      await use({ port, origin, appDir: buildFrom(REPOSITORY, join(folder, 'app'), origin), folder });
-      rmSync(folder, { recursive: true, force: true });
+      const app = await buildForFreePort('bus-e2e-own-');
+      await use(app);
+      rmSync(app.folder, { recursive: true, force: true });
     },
     { scope: 'worker', timeout: 180_000 },
   ],
 });
+
+/** The app built for a free port, in a new folder whose name begins with `prefix`; the port is held until the build is done. */
+async function buildForFreePort(prefix: string): Promise<OwnApp> {
+  const folder = mkdtempSync(join(tmpdir(), prefix));
+  const held = await holdFreePort();
+  const origin = `http://127.0.0.1:${held.port}`;
+  try {
+    return { port: held.port, origin, appDir: buildFrom(REPOSITORY, join(folder, 'app'), origin), folder };
+  } finally {
+    await held.release();
+  }
+}
 
 /**
  * Starts the stand-in server on the own app's port, serving `appDir` (the own
@@ -198,9 +226,14 @@ export async function startOwnServer(
   return server;
 }
 
-/** Builds the app in `sources` for a server at `origin` into `output`, quietly; returns the folder to serve. */
+/** Builds at once on this machine, whichever run's workers ask: the workers start together, and each build takes over a gigabyte. */
+const BUILD_SLOTS = 4;
+
+/** Builds the app in `sources` for a server at `origin` into `output`, quietly, in one of the build slots; returns the folder to serve. */
 function buildFrom(sources: string, output: string, origin: string): string {
-  const build = spawnSync('npx', ['tsx', 'scripts/build-app.ts', '--output-path', output], {
+  // flock waits for the slot's lock file and holds it while the build runs; the lock goes with the process.
+  const slot = join(tmpdir(), `bus-e2e-build-slot-${Number(process.env['TEST_PARALLEL_INDEX'] ?? 0) % BUILD_SLOTS}`);
+  const build = spawnSync('flock', [slot, 'npx', 'tsx', 'scripts/build-app.ts', '--output-path', output], {
     cwd: sources,
     env: { ...process.env, BASE_ADDRESS: `${origin}/` },
     stdio: 'ignore',
@@ -229,6 +262,15 @@ export function topPage(page: Page) {
   return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 }
 
+/**
+ * The newest page of a kind in `ion-nav`, by its element's name: the one
+ * above the others of its kind, which a sign-in page pushed by a refused
+ * request leaves beneath the pages that follow it.
+ */
+export function newest(page: Page, element: string): Locator {
+  return page.locator(`ion-nav > ${element}`).last();
+}
+
 /** The pages on the navigation stack, bottom first, by their element names. */
 export async function stack(page: Page): Promise<string[]> {
   return page.locator('ion-nav > .ion-page').evaluateAll((pages) => pages.map((p) => p.tagName.toLowerCase()));
@@ -250,13 +292,15 @@ export async function fillPasswordChange(page: Page, oldPassword: string, newPas
   for (const [i, text] of [oldPassword, newPassword, again].entries()) await inputs.nth(i).fill(text);
 }
 
-/** Signs in through the form and returns the token that the server handed out. */
+/** Signs in through the form, waits for the home page and its address, and returns the token that the server handed out. */
 export async function signIn(page: Page, options: { remember?: boolean; password?: string } = {}): Promise<string> {
   await fillLogin(page, demo.user, options.password ?? demo.password, options.remember ?? true);
   const reply = page.waitForResponse((r) => r.url().endsWith('/api/account'));
   await page.locator('app-login button.sign-in').click();
   const body = (await (await reply).json()) as { result: string };
-  await expect(page.locator('app-home')).toBeVisible();
+  await expect(newest(page, 'app-home')).toBeVisible();
+  // The address follows the page on top as it slides in; a reload opens the page that the address names.
+  await expect(page).toHaveURL(/#\/home$/);
   return body.result;
 }
 
@@ -411,8 +455,8 @@ export async function pickTime(page: Page, field: Locator, time: string): Promis
 
 /** Opens the schedule search from the home page and waits for its stations. */
 export async function openSchPlan(page: Page): Promise<void> {
-  await page.locator('app-home .tile.plan').click();
-  await expect(selectedStation(page.locator('app-sch-plan'))).toHaveText('全部');
+  await newest(page, 'app-home').locator('.tile.plan').click();
+  await expect(selectedStation(newest(page, 'app-sch-plan'))).toHaveText('全部');
 }
 
 /** On a search form, picks a departure station by its name in the station select. */
@@ -437,11 +481,12 @@ export async function closeAlert(page: Page): Promise<string> {
 
 /** On the schedule search, picks the destination through the stop picker by typing its phonetic code. */
 export async function chooseDestination(page: Page, stop: Pick<BusStop, 'endStation' | 'spell'>): Promise<void> {
-  await page.locator('app-sch-plan ion-item.destination').click();
+  const destination = newest(page, 'app-sch-plan').locator('ion-item.destination');
+  await destination.click();
   const picker = page.locator('app-bus-stop');
   await picker.locator('ion-searchbar input').fill(stop.spell);
   await picker.locator('button.stop', { hasText: stop.endStation }).first().click();
-  await expect(page.locator('app-sch-plan ion-item.destination')).toContainText(stop.endStation);
+  await expect(destination).toContainText(stop.endStation);
 }
 
 /**
@@ -451,11 +496,11 @@ export async function chooseDestination(page: Page, stop: Pick<BusStop, 'endStat
 export async function searchRuns(page: Page, stop: Pick<BusStop, 'endStation' | 'spell'>, station?: string): Promise<void> {
   await openSchPlan(page);
   if (station) {
-    await chooseStation(page.locator('app-sch-plan'), station);
+    await chooseStation(newest(page, 'app-sch-plan'), station);
   }
   await chooseDestination(page, stop);
-  await page.locator('app-sch-plan ion-button.search').click();
-  await expect(page.locator('app-sch-plan-list ion-title')).toHaveText('查询班次列表');
+  await newest(page, 'app-sch-plan').locator('ion-button.search').click();
+  await expect(newest(page, 'app-sch-plan-list').locator('ion-title')).toHaveText('查询班次列表');
 }
 
 /** A run of the server date with seats both sold and for sale, and the stop it goes to. */
@@ -483,6 +528,26 @@ export async function openSeats(page: Page, stop: BusStop, run: SchPlan): Promis
   await expect(detail.locator('.seat').first()).toBeVisible();
   // The page slides in; taps land once it is in place.
   await expect.poll(() => detail.evaluate((element) => element.getBoundingClientRect().left)).toBe(0);
+}
+
+/**
+ * The pixels of an area of the screen, in CSS pixels, row by row, as [r, g, b]
+ * (`data`), with the number of pixels across and down: a screenshot of the area
+ * decoded by the browser itself, from the bytes (the page's content policy
+ * allows no data address).
+ */
+export async function screenPixels(page: Page, clip: { x: number; y: number; width: number; height: number }): Promise<{ data: number[][]; width: number; height: number }> {
+  const png = await page.screenshot({ clip, scale: 'css', animations: 'disabled', caret: 'hide' });
+  return page.evaluate(async (bytes) => {
+    const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const { data: rgba } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    const data: number[][] = [];
+    for (let i = 0; i < rgba.length; i += 4) data.push([rgba[i], rgba[i + 1], rgba[i + 2]]);
+    return { data, width: bitmap.width, height: bitmap.height };
+  }, [...png]);
 }
 
 /**

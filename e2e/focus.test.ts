@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, fillLogin, demo, openSchPlan, painted, searchRuns, serverApi, signIn, test } from './fixtures.ts';
+import { expect, fillLogin, demo, openSchPlan, painted, screenPixels, searchRuns, serverApi, signIn, test } from './fixtures.ts';
 import { E2E_SERVER_DATE } from './server-date.ts';
 
 /**
@@ -24,47 +24,69 @@ function contrast(a: readonly number[], b: readonly number[]): number {
   return (light + 0.05) / (dark + 0.05);
 }
 
-/** The pixels of the control and 4 px around it, as CSS pixels' worth of RGB values, with the box's size. */
-async function pixels(page: Page, control: Locator): Promise<{ data: number[][]; width: number; height: number }> {
+/** Where a control is on the screen, and the pixels of the area that holds it and 4 px around it. */
+interface Shot {
+  box: { x: number; y: number; width: number; height: number };
+  area: { x: number; y: number };
+  pixels: { data: number[][]; width: number; height: number };
+}
+
+async function shoot(page: Page, control: Locator): Promise<Shot> {
   const box = (await control.boundingBox())!;
   const viewport = page.viewportSize()!;
-  const clip = { x: Math.max(0, box.x - 4), y: Math.max(0, box.y - 4), width: 0, height: 0 };
-  clip.width = Math.min(viewport.width, box.x + box.width + 4) - clip.x;
-  clip.height = Math.min(viewport.height, box.y + box.height + 4) - clip.y;
-  const png = await page.screenshot({ clip, scale: 'css', animations: 'disabled', caret: 'hide' });
-  // Decoded by the browser itself, from the bytes (the page's content policy allows no data address).
-  const data = await page.evaluate(async (bytes) => {
-    const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d')!;
-    context.drawImage(bitmap, 0, 0);
-    const { data: rgba } = context.getImageData(0, 0, bitmap.width, bitmap.height);
-    const out: number[][] = [];
-    for (let i = 0; i < rgba.length; i += 4) out.push([rgba[i], rgba[i + 1], rgba[i + 2]]);
-    return out;
-  }, [...png]);
-  return { data, width: box.width, height: box.height };
+  const area = { x: Math.max(0, box.x - 4), y: Math.max(0, box.y - 4), width: 0, height: 0 };
+  area.width = Math.min(viewport.width, box.x + box.width + 4) - area.x;
+  area.height = Math.min(viewport.height, box.y + box.height + 4) - area.y;
+  return { box, area, pixels: await screenPixels(page, area) };
+}
+
+type Side = 'top' | 'right' | 'bottom' | 'left';
+const SIDES: readonly Side[] = ['top', 'right', 'bottom', 'left'];
+
+/** The side of the box whose edge a pixel lies within 6 px of, along that edge, if any (a corner counts for both sides). */
+function sidesOf(shot: Shot, index: number): Side[] {
+  const x = shot.area.x + (index % shot.pixels.width) + 0.5 - shot.box.x;
+  const y = shot.area.y + Math.floor(index / shot.pixels.width) + 0.5 - shot.box.y;
+  const near = (value: number, edge: number) => Math.abs(value - edge) <= 6;
+  const along = (value: number, length: number) => value >= -6 && value <= length + 6;
+  const sides: Side[] = [];
+  if (near(y, 0) && along(x, shot.box.width)) sides.push('top');
+  if (near(x, shot.box.width) && along(y, shot.box.height)) sides.push('right');
+  if (near(y, shot.box.height) && along(x, shot.box.width)) sides.push('bottom');
+  if (near(x, 0) && along(y, shot.box.height)) sides.push('left');
+  return sides;
 }
 
 /**
  * Moves the focus to `target` as a keyboard user does (Ionic and the browser
  * then show it as keyboard focus), compares the control's pixels before and
  * after, and expects a ring: changed pixels at 3:1 against the unfocused
- * ones, at least as many as a 2 px line along half the box's edge.
+ * ones, at least as many as a 2 px line along half the box's edge, and on
+ * each of its four sides at least as many as a 2 px line along a quarter of
+ * that side, so that a ring cut off on one side (by a bar over it, by a list
+ * that clips its rows) is no ring.
  */
 async function expectRing(page: Page, control: Locator, where: string, target: Locator = control): Promise<void> {
   for (const look of LOOKS) {
     await page.emulateMedia({ colorScheme: look });
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await painted(page);
-    const before = await pixels(page, control);
+    const before = await shoot(page, control);
     await page.keyboard.press('Shift');
     await target.focus();
     await painted(page);
-    const after = await pixels(page, control);
-    expect(after.data.length, `${where}, ${look} look: the same area`).toBe(before.data.length);
-    const ringed = after.data.filter((pixel, i) => contrast(pixel, before.data[i]) >= 3).length;
-    expect(ringed, `${where}, ${look} look: pixels changed at 3:1 by the focus`).toBeGreaterThanOrEqual(2 * (before.width + before.height));
+    const after = await shoot(page, control);
+    expect(after.pixels.data.length, `${where}, ${look} look: the same area`).toBe(before.pixels.data.length);
+    const changed = after.pixels.data.map((pixel, i) => contrast(pixel, before.pixels.data[i]) >= 3);
+    const ringed = changed.filter(Boolean).length;
+    expect(ringed, `${where}, ${look} look: pixels changed at 3:1 by the focus`).toBeGreaterThanOrEqual(2 * (before.box.width + before.box.height));
+    const perSide = Object.fromEntries(SIDES.map((side) => [side, 0])) as Record<Side, number>;
+    changed.forEach((ring, i) => ring && sidesOf(after, i).forEach((side) => perSide[side]++));
+    const { width, height } = before.box;
+    const least = { top: width / 2, bottom: width / 2, left: height / 2, right: height / 2 };
+    for (const side of SIDES) {
+      expect(perSide[side], `${where}, ${look} look: the ring on its ${side} side`).toBeGreaterThanOrEqual(least[side]);
+    }
   }
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.emulateMedia({ colorScheme: 'light' });
@@ -99,6 +121,17 @@ test('every kind of control shows a ring of at least 2 px at 3:1 when it has the
   ] as const) {
     await expectRing(page, control, where, target);
   }
+
+  await plan.locator('ion-item.destination').click();
+  const picker = page.locator('app-bus-stop');
+  await expect(picker.locator('button.stop').first()).toBeVisible();
+  await expectRing(page, picker.locator('ion-searchbar .searchbar-input-container'), 'search field', picker.locator('ion-searchbar input'));
+  await expectRing(page, picker.locator('button.stop').first(), 'stop row');
+  // The field stands in the middle of its bar, its ring with as much room above as below.
+  const bar = (await picker.locator('ion-toolbar.search').boundingBox())!;
+  const field = (await picker.locator('ion-searchbar .searchbar-input-container').boundingBox())!;
+  expect(Math.abs(field.y - bar.y - (bar.y + bar.height - field.y - field.height)), 'the room above the search field less that below it').toBeLessThanOrEqual(1);
+  await picker.locator('ion-back-button').click();
 
   const stops = await api('SchBusStopList');
   await page.locator('app-sch-plan ion-back-button').click();
@@ -170,4 +203,65 @@ test('the sort bar is opaque, its labels read at 4.5:1 on it, and it has a visib
     expect(colours.edge.width, `${look} look: the top edge`).toBeGreaterThanOrEqual(1);
     expect(contrast(colours.edge.colour, colours.card), `${look} look: the top edge against a card`).toBeGreaterThanOrEqual(3);
   }
+});
+
+/** What has the focus: its page, its text, and whether it shows as keyboard focus. */
+function focused(page: Page) {
+  return page.evaluate(() => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    const host = (active?.getRootNode() as ShadowRoot).host ?? active;
+    return {
+      page: host?.closest('ion-nav > .ion-page')?.tagName.toLowerCase(),
+      title: host?.classList.contains('title-text') ?? false,
+      text: host?.textContent?.trim(),
+      ring: active?.matches(':focus-visible') ?? false,
+    };
+  });
+}
+
+/** Waits until the page on top has slid into place and everything stands still. */
+async function settled(page: Page, selector: string): Promise<void> {
+  await expect.poll(() => page.locator(selector).evaluate((element) => element.getBoundingClientRect().left)).toBe(0);
+  await painted(page);
+}
+
+test('after a push the focus is on the new page\'s title, after a pop on the control that opened it; a tap shows no ring, the keyboard does', async ({ page, request }) => {
+  const api = await serverApi(request);
+  await page.goto('/');
+  await signIn(page);
+  const home = page.locator('app-home');
+
+  // A tap: the title of the page pushed has the focus, without a ring, and the next Tab goes on inside that page.
+  await home.locator('.tile.plan').click();
+  await settled(page, 'app-sch-plan');
+  await expect.poll(() => focused(page)).toEqual({ page: 'app-sch-plan', title: true, text: '班次查询', ring: false });
+  await page.keyboard.press('Tab');
+  expect((await focused(page)).page).toBe('app-sch-plan');
+  // Popped by its back button, the home page has the focus back on the tile that opened the search.
+  await page.locator('app-sch-plan ion-back-button').click();
+  await settled(page, 'app-home');
+  await expect.poll(() => focused(page)).toMatchObject({ page: 'app-home', title: false, text: '班次查询' });
+
+  // From the keyboard: the title shows its ring; the system back returns the focus as the back button does.
+  await home.locator('button.user-center').focus();
+  await page.keyboard.press('Enter');
+  await settled(page, 'app-user-center');
+  await expect.poll(() => focused(page)).toEqual({ page: 'app-user-center', title: true, text: '个人中心', ring: true });
+  await page.goBack();
+  await settled(page, 'app-home');
+  await expect.poll(() => focused(page)).toMatchObject({ page: 'app-home', title: false, ring: true });
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('个人中心');
+
+  // Deeper: the run card that opened the seats has the focus again when they are left (the list kept its rows while covered).
+  await searchRuns(page, (await api('SchBusStopList')).find((stop) => /^[a-z]+$/i.test(stop.spell))!);
+  await expect.poll(() => focused(page)).toMatchObject({ page: 'app-sch-plan-list', title: true, text: '查询班次列表' });
+  const card = page.locator('app-sch-plan-list .run .card').nth(1);
+  const schId = (await card.locator('.end b').first().textContent()) ?? '';
+  await card.click();
+  await settled(page, 'app-sch-plan-detail');
+  await expect.poll(() => focused(page)).toMatchObject({ page: 'app-sch-plan-detail', title: true });
+  await page.locator('app-sch-plan-detail ion-back-button').click();
+  await settled(page, 'app-sch-plan-list');
+  await expect.poll(async () => (await focused(page)).text).toContain(schId);
 });

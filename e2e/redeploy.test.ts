@@ -17,6 +17,9 @@ import { E2E_SERVER_DATE } from './server-date.ts';
 const NEW_BUILD_RULE = ':root { --app-build: next; }';
 const UPDATED = '应用已更新到新版本';
 
+// One worker runs these tests in turn: they share the server and the build that beforeAll makes.
+test.describe.configure({ mode: 'default' });
+
 let nextApp: string;
 let server: FastifyInstance | undefined;
 

@@ -132,3 +132,23 @@ test('a failed station load enables the pull, and a pull loads the stations', as
   await expect(form(page).locator('app-picker-field.drv-date .value')).toHaveText(E2E_SERVER_DATE);
   await expect.poll(pullDisabled).toBe(true);
 });
+
+test('the stop picker\'s search field has one clear button, Ionic\'s: a rule that the engine reads hides the engine\'s own', async ({ page }) => {
+  await openSchPlan(page);
+  await form(page).locator('ion-item.destination').click();
+  const field = page.locator('app-bus-stop ion-searchbar');
+  await field.locator('input').fill('a');
+  await expect(field.locator('.searchbar-clear-button')).toBeVisible();
+  // WebKit draws its own clear button in a search field unless a rule hides it; Chromium, under Ionic's, draws none.
+  // A rule that the engine has dropped is not in its style sheets, so this asks the engine itself.
+  const hidden = await field.locator('input').evaluate((input) => {
+    const rules = [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules]).filter((rule): rule is CSSStyleRule => rule instanceof CSSStyleRule);
+    return rules.some((rule) =>
+      rule.selectorText.split(',').some((selector) => {
+        const [element, pseudo] = selector.trim().split('::');
+        return pseudo === '-webkit-search-cancel-button' && input.matches(element) && rule.style.display === 'none';
+      }),
+    );
+  });
+  expect(hidden, 'the field\'s own clear button hidden').toBe(true);
+});

@@ -2,7 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page, Response } from '@playwright/test';
 import type { SeatInfo, TicketDayStats } from '../contract/server-records.ts';
 import { addDays } from '../server/src/dates.ts';
-import { expect, openSeats, painted, pickDay, pullToRefresh, runWithSales, serverApi, signIn, test } from './fixtures.ts';
+import { expect, openSeats, painted, pickDay, pullToRefresh, runWithSales, serverApi, signIn, stack, test } from './fixtures.ts';
 import { E2E_SERVER_DATE } from './server-date.ts';
 
 type Api = Awaited<ReturnType<typeof serverApi>>;
@@ -234,5 +234,21 @@ test.describe('the statistics chart', () => {
     await pullToRefresh(page, stats(page).locator('ion-content'));
     await expect(chartSummary(page)).toHaveAccessibleName('售检票图表，2026-03-20按车站，共 2 个车站：城东客运站、城西客运站。柱形为售票数和检票数，折线为差异；售票数 3，检票数 2 至 8，差异 -5。');
     await expect(stats(page).locator('.row.station')).toHaveCount(2);
+  });
+
+  test('a device whose language is no language tag (the C locale\'s "C") still gets its chart', async ({ page }) => {
+    await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'language', { configurable: true, get: () => 'C' }));
+    // The address names the statistics search, which the reload opens alone.
+    await page.reload();
+    await expect.poll(() => stack(page)).toEqual(['app-sch-ticket']);
+    expect(await page.evaluate(() => navigator.language)).toBe('C');
+    await expect(page.locator('app-sch-ticket ion-item.station ion-select .select-text')).toHaveText('全部');
+    await openStats(page, addDays(E2E_SERVER_DATE, -6), E2E_SERVER_DATE);
+    await chartToggle(page).click();
+    const canvas = chart(page).locator('canvas');
+    await expect(canvas).toBeVisible();
+    await expect.poll(() => pixelsOf(canvas, [30, 91, 216])).toBeGreaterThan(0);
+    await expect(chart(page).locator('.note')).toHaveCount(0);
+    expect(await page.evaluate(() => navigator.language)).toBe('C');
   });
 });

@@ -1,9 +1,11 @@
 /**
- * The browser tests' server: builds the app for the chosen port, then serves
+ * The server of the WebKit pass and the screenshots: builds the app for the chosen port, then serves
  * it with the services on a fresh temporary database and a fixed server date,
- * both in a temporary folder that is removed when the server stops.
+ * both in a temporary folder that is removed when the server stops. With
+ * E2E_PAGE_HELPER set (the WebKit pass, the screenshots), the build's
+ * `index.html` carries e2e/flows/page-helper.js.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../scripts/build-app.ts';
@@ -20,6 +22,12 @@ const origin = `http://127.0.0.1:${port}`;
 const dataDir = mkdtempSync(join(tmpdir(), 'bus-e2e-'));
 const outputPath = join(dataDir, 'app');
 buildApp(outputPath, { ...process.env, BASE_ADDRESS: `${origin}/` });
+if (process.env['E2E_PAGE_HELPER']) {
+  // Ahead of every other script; the server gives it the page's nonce, as it does each script of `index.html`.
+  const hostPage = join(outputPath, 'browser', 'index.html');
+  const helper = readFileSync(new URL('flows/page-helper.js', import.meta.url), 'utf8');
+  writeFileSync(hostPage, readFileSync(hostPage, 'utf8').replace('<script', () => `<script>\n${helper}</script><script`));
+}
 
 const settings = readSettings({
   ...process.env,

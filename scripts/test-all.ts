@@ -1,7 +1,9 @@
 /**
- * Runs every test suite in turn (the app's unit tests, the server's tests,
- * the browser tests), shows their output, and ends with one line that sums
- * them: "N passed, N failed". Exits non-zero when any suite fails.
+ * Runs every test suite side by side (type checks, the app's unit tests, the
+ * date tests under three time zones, the server's tests, the browser tests in
+ * Chromium, the WebKit pass), shows each one's output as one block when it
+ * ends, and ends with one line that sums them: "N passed, N failed". Exits
+ * non-zero when any suite fails.
  */
 import { spawn } from 'node:child_process';
 
@@ -47,49 +49,51 @@ const suites: Suite[] = [
   ),
   { name: 'server tests', command: ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts'], count: vitestCount },
   { name: 'browser tests', command: ['npx', 'playwright', 'test'], count: playwrightCount },
+  { name: 'WebKit pass', command: ['npx', 'vitest', 'run', '--config', 'e2e/webkit/vitest.config.ts'], count: vitestCount },
 ];
 
-function run(command: string[]): Promise<{ code: number; output: string }> {
+interface Outcome {
+  code: number;
+  output: string;
+  seconds: number;
+}
+
+function run(command: string[]): Promise<Outcome> {
+  const started = performance.now();
   return new Promise((resolve) => {
     const child = spawn(command[0], command.slice(1), {
       env: { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
-    const keep = (chunk: Buffer, to: NodeJS.WriteStream) => {
-      output += chunk.toString();
-      to.write(chunk);
-    };
-    child.stdout.on('data', (chunk: Buffer) => keep(chunk, process.stdout));
-    child.stderr.on('data', (chunk: Buffer) => keep(chunk, process.stderr));
-    child.on('close', (code) => resolve({ code: code ?? 1, output }));
-    child.on('error', (error) => resolve({ code: 1, output: String(error) }));
+    const keep = (chunk: Buffer) => void (output += chunk.toString());
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    const end = (code: number, more = '') => resolve({ code, output: output + more, seconds: (performance.now() - started) / 1000 });
+    child.on('close', (code) => end(code ?? 1));
+    child.on('error', (error) => end(1, String(error)));
   });
 }
 
-let passed = 0;
-let failed = 0;
-const report: string[] = [];
-for (const suite of suites) {
-  console.log(`\n=== ${suite.name}: ${suite.command.join(' ')}\n`);
-  const { code, output } = await run(suite.command);
+/** Runs a suite and prints its output once it has ended, so that the suites' outputs do not mix. */
+async function runSuite(suite: Suite): Promise<{ passed: number; failed: number; line: string }> {
+  const { code, output, seconds } = await run(suite.command);
+  const took = `${seconds.toFixed(0)} s`;
+  process.stdout.write(`\n=== ${suite.name} (${took}): ${suite.command.join(' ')}\n\n${output}`);
   const counted = suite.count(output.replace(/\x1b\[[0-9;]*m/g, ''));
   if (!counted) {
     // A suite without test cases (the type checks) passes or fails as a whole.
-    report.push(`${suite.name}: ${code === 0 ? 'passed' : 'failed'}`);
-    failed += code === 0 ? 0 : 1;
-    continue;
+    return { passed: 0, failed: code === 0 ? 0 : 1, line: `${suite.name}: ${code === 0 ? 'passed' : 'failed'} (${took})` };
   }
   // A runner that fails with every case passed (an error outside the cases) counts as one failure.
-  const result = { ...counted };
-  if (code !== 0 && result.failed === 0) {
-    result.failed = 1;
-  }
-  passed += result.passed;
-  failed += result.failed;
-  report.push(`${suite.name}: ${result.passed} passed, ${result.failed} failed`);
+  const failed = code !== 0 && counted.failed === 0 ? 1 : counted.failed;
+  return { passed: counted.passed, failed, line: `${suite.name}: ${counted.passed} passed, ${failed} failed (${took})` };
 }
 
-console.log('\n' + report.join('\n'));
+console.log(`Running side by side: ${suites.map((suite) => suite.name).join(', ')}`);
+const results = await Promise.all(suites.map(runSuite));
+const passed = results.reduce((sum, result) => sum + result.passed, 0);
+const failed = results.reduce((sum, result) => sum + result.failed, 0);
+console.log('\n' + results.map((result) => result.line).join('\n'));
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);

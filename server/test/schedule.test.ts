@@ -279,3 +279,63 @@ describe('SchSeat', () => {
     expect(failureOf(response).details).toContain(field);
   });
 });
+
+describe('what a body leaves out or wraps', () => {
+  it('reads an absent departure station as every station, as the empty id', async () => {
+    const stations = new Set<unknown>();
+    for (const { endStationId, endStation } of stops.slice(0, 6)) {
+      const every = await server.result('SchPlanList', { startStationId: '', endStationId, endStation, drvDate: SERVER_DATE });
+      expect(every.length).toBeGreaterThan(0);
+      for (const plan of every) stations.add(plan.carryStaId);
+      expect(await server.result('SchPlanList', { endStationId, endStation, drvDate: SERVER_DATE })).toEqual(every);
+    }
+    expect(stations.size).toBeGreaterThan(1);
+    const range = { minDate: addDays(SERVER_DATE, -1), maxDate: SERVER_DATE };
+    const allStations = await server.result('SchTicketData', { ...range, startStationId: '' });
+    expect(allStations[0].stations.length).toBeGreaterThan(1);
+    expect(await server.result('SchTicketData', range)).toEqual(allStations);
+  });
+
+  it.each([
+    [' ', ''],
+    ['x', ''],
+    ['T', ''],
+    ['', ' '],
+    ['', 'x'],
+    ['', 'T08:00x'],
+  ])('refuses a day with %j before it and %j after it', async (before, after) => {
+    const day = `${before}${SERVER_DATE}${after}`;
+    for (const [service, body, field] of [
+      ['SchPlanList', { drvDate: day, endStationId: stops[0].endStationId }, 'drvDate'],
+      ['SchTicketData', { minDate: day, maxDate: SERVER_DATE }, 'minDate'],
+    ] as const) {
+      const response = await server.call(service, body);
+      expect(response.statusCode).toBe(400);
+      expect(failureOf(response).details).toContain(field);
+    }
+  });
+
+  it.each(['SchPlanList', 'SchSeat'] as const)('%s names a day of the right form that the calendar lacks', async (name) => {
+    const response = await server.call(name, { drvDate: '2026-02-30', endStationId: stops[0].endStationId, schId: 'K0800-1' });
+    expect(response.statusCode).toBe(400);
+    expect(failureOf(response)).toEqual({ message: '请求参数错误', details: '字段 drvDate 不是有效的日期' });
+  });
+});
+
+describe('the sale time of a sold seat', () => {
+  it('is the stored instant, "YYYY-MM-DD HH:mm:ss"', async () => {
+    const sold = server.db
+      .prepare(
+        `SELECT r.drv_date AS day, r.sch_id AS schId, sa.seat_num AS seatNum, sa.deal_at AS dealAt
+         FROM sale sa JOIN run r ON r.run_id = sa.run_id WHERE r.drv_date = ? ORDER BY sa.deal_at % 86400 DESC LIMIT 20`,
+      )
+      .all(SERVER_DATE) as { day: string; schId: string; seatNum: number; dealAt: number }[];
+    expect(sold.length).toBeGreaterThan(0);
+    for (const { day, schId, seatNum, dealAt } of sold) {
+      const seats = await server.result('SchSeat', { drvDate: day, schId });
+      // The stored seconds are the wall-clock time counted as UTC.
+      const written = new Date(dealAt * 1000).toISOString().slice(0, 19).replace('T', ' ');
+      expect(seats.find((seat) => seat.seatNum === seatNum)?.dealTime).toBe(written);
+    }
+  });
+});

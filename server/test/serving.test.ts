@@ -151,6 +151,14 @@ describe('the built app', () => {
     expect(response.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'no-referrer' });
   });
 
+  it('lets index.html take images, fonts and the manifest from the server alone, and set no other base', async () => {
+    const policy = directivesOf((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'] as string);
+    expect(Object.keys(policy).sort()).toEqual(
+      ['base-uri', 'connect-src', 'default-src', 'font-src', 'form-action', 'frame-ancestors', 'img-src', 'manifest-src', 'script-src', 'style-src'],
+    );
+    for (const directive of ['img-src', 'font-src', 'manifest-src', 'base-uri']) expect(policy[directive], directive).toEqual(["'self'"]);
+  });
+
   it.each(['/main-HYEIN3AO.js', '/assets/logo.svg', '/missing.js'])('sends %s with a policy that loads nothing', async (url) => {
     const response = await app.inject({ method: 'GET', url });
     expect(response.headers['content-security-policy']).toBe("default-src 'none';frame-ancestors 'none'");

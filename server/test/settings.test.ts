@@ -96,3 +96,20 @@ describe('settings', () => {
     expect(() => readSettings({ [name]: value })).toThrow(new RegExp(`^${name}=`));
   });
 });
+
+describe('settings written loosely', () => {
+  it.each([
+    ['a trailing comma', 'https://app.example.org,', ['https://app.example.org']],
+    ['empty entries and spaces between commas', ', https://app.example.org ,, ,http://10.0.0.2:8100,', ['https://app.example.org', 'http://10.0.0.2:8100']],
+  ])('reads ALLOWED_ORIGINS with %s as its origins alone', (_case, value, origins) => {
+    expect(readSettings({ ALLOWED_ORIGINS: value }).allowedOrigins).toEqual(origins);
+  });
+
+  it.each(['x2026-03-20', '2026-03-20x', '2026-03-20T00:00', '12026-03-20'])('refuses SERVER_DATE=%j, a day with text around it', (value) => {
+    expect(() => readSettings({ SERVER_DATE: value })).toThrow(/^SERVER_DATE=/);
+  });
+
+  it('reads SERVER_DATE with spaces around the day as the day', () => {
+    expect(readSettings({ SERVER_DATE: ' 2026-03-20 ' }).serverDate).toBe('2026-03-20');
+  });
+});

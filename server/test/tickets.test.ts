@@ -121,3 +121,22 @@ describe('SchTicketData', () => {
     expect(failureOf(response).message).toBe(message);
   });
 });
+
+describe('SchTicketData range limits and their texts', () => {
+  const answer = async (body: object) => {
+    const response = await server.call('SchTicketData', body);
+    return response.statusCode === 200 ? 200 : { status: response.statusCode, ...failureOf(response) };
+  };
+
+  it.each([
+    ['a range of exactly 1,500 days', { minDate: '2022-01-01', maxDate: addDays('2022-01-01', 1499) }, 200],
+    ['a range of 1,501 days', { minDate: '2022-01-01', maxDate: addDays('2022-01-01', 1500) }, { status: 400, message: '日期范围过大', details: '一次最多查询 1500 天' }],
+    ['a range of one day', { minDate: SERVER_DATE, maxDate: SERVER_DATE }, 200],
+    ['no first day', { maxDate: SERVER_DATE }, { status: 400, message: '请求参数错误', details: '缺少字段 minDate' }],
+    ['no last day', { minDate: SERVER_DATE }, { status: 400, message: '请求参数错误', details: '缺少字段 maxDate' }],
+    ['a first day that does not exist', { minDate: '2026-02-30', maxDate: SERVER_DATE }, { status: 400, message: '请求参数错误', details: '字段 minDate 不是有效的日期' }],
+    ['a last day that does not exist', { minDate: SERVER_DATE, maxDate: '2026-04-31' }, { status: 400, message: '请求参数错误', details: '字段 maxDate 不是有效的日期' }],
+  ])('answers %s', async (_case, body, expected) => {
+    expect(await answer(body)).toEqual(expected);
+  });
+});

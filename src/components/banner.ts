@@ -20,14 +20,18 @@ import { ChangeDetectionStrategy, Component, ViewEncapsulation } from '@angular/
     app-banner .banner {
       display: block;
     }
+    app-banner {
+      container-type: inline-size;
+    }
     app-banner .banner {
       width: 100%;
       height: auto;
-      // No taller than on a large phone: on a tablet or a desktop screen the form stays in view under it.
-      max-height: 200px;
+      // No taller than on a large phone, so that on a tablet or a desktop screen the form stays in view under it;
+      // on a screen wider still, tall enough for the bus and its road, which take 46 % of the picture's height.
+      max-height: max(200px, 18.8cqw);
       object-fit: cover;
-      // Cut from the sky, not from the bus on its road.
-      object-position: center bottom;
+      // What is cut comes from the sky and from the pale ground under the road, never from the bus.
+      object-position: center 85%;
     }
   `,
   encapsulation: ViewEncapsulation.None,

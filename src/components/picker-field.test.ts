@@ -20,6 +20,7 @@ addIcons({ calendarOutline });
 
 describe('PickerField', () => {
   beforeEach(() => TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideIonic({ mode: 'ios' })] }));
+  afterEach(() => vi.unstubAllGlobals());
 
   async function host(presentation: 'date' | 'time', value: string | undefined) {
     const fixture = TestBed.createComponent(Host);
@@ -42,6 +43,20 @@ describe('PickerField', () => {
   ])('a %s row shows %s as %j', async (presentation, value, expected) => {
     const { shown } = await host(presentation, value);
     expect(shown()).toBe(expected);
+  });
+
+  it.each<[string, 'date' | 'time', number, number, boolean]>([
+    ['a day picker under its row, where it fits there', 'date', 844, 350, true],
+    ['a day picker above its row, where it fits only there', 'date', 844, 520, true],
+    ['a day picker in the middle of the screen, where it fits on neither side (a phone at 200 % zoom)', 'date', 422, 311, false],
+    ['a time picker under its row on the same screen, where it fits', 'time', 422, 100, true],
+  ])('opens %s', async (_name, presentation, height, bottom, anchored) => {
+    vi.stubGlobal('innerHeight', height);
+    const { field } = await host(presentation, undefined);
+    const row = { getBoundingClientRect: () => ({ left: 0, width: 390, top: bottom - 44, bottom }) };
+    field.open({ currentTarget: row } as unknown as Event);
+    expect(field.anchor()?.clientY).toBe(anchored ? bottom : undefined);
+    expect(field.anchor()?.clientX).toBe(anchored ? 195 : undefined);
   });
 
   it('tells its owner before the picker opens, then passes on a confirmed value in its own form', async () => {

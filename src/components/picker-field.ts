@@ -76,6 +76,26 @@ const PICKER_INSIDE_RULES = `
 `;
 let pickerInside: CSSStyleSheet | undefined;
 
+/** The pickers' heights: the day picker's is set below, the time picker's is Ionic's (its wheels and buttons). */
+const PICKER_HEIGHT = { date: 366, time: 261 } as const;
+/**
+ * Ionic's iOS popover: the room that its arrow takes between the row and the
+ * picker, its margin from the screen's edge, and the least margin that it
+ * keeps from the top edge when it opens above the row.
+ */
+const POPOVER = { arrow: 11, edge: 5, flipMargin: 25 } as const;
+
+/** The screen's safe-area insets at the top and the bottom, in pixels, as Ionic's variables give them. */
+function safeAreaInsets(): { top: number; bottom: number } {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position: fixed; visibility: hidden; padding-top: var(--ion-safe-area-top, 0px); padding-bottom: var(--ion-safe-area-bottom, 0px)';
+  document.body.append(probe);
+  const style = getComputedStyle(probe);
+  const insets = { top: parseFloat(style.paddingTop) || 0, bottom: parseFloat(style.paddingBottom) || 0 };
+  probe.remove();
+  return insets;
+}
+
 /** Adds the rules above to a picker's shadow root, once; where the browser cannot share style sheets, nothing. */
 function styleInside(root: ShadowRoot): void {
   if (typeof CSSStyleSheet === 'undefined' || !('replaceSync' in CSSStyleSheet.prototype) || !Array.isArray(root.adoptedStyleSheets)) {
@@ -183,7 +203,7 @@ export function mendPickerControls(root: Node): () => void {
 
     // The calendar shares the picker's height among its six weeks: tall enough that each week keeps the days' 44 px.
     ion-datetime.datetime-presentation-date {
-      min-height: 366px;
+      min-height: ${PICKER_HEIGHT.date}px;
     }
 
     // A day as wide as a seventh of the picker, up to 44 px: on the narrowest screens the week still fits.
@@ -228,12 +248,24 @@ export class PickerField {
   readonly anchor = signal<MouseEvent | undefined>(undefined);
   private stopMending?: () => void;
 
-  /** Opens the picker; given the row's tap, the picker stands under the row, centred on it. */
+  /**
+   * Opens the picker; given the row's tap, the picker stands under the row,
+   * centred on it, or above it where there is no room below. Where there is
+   * room on neither side (a short screen, a large zoom), it stands in the
+   * middle of the screen, whole, rather than cut down to a strip by the row.
+   */
   open(tap?: Event): void {
     const row = (tap?.currentTarget as Element | null)?.getBoundingClientRect();
-    this.anchor.set(row && new MouseEvent('click', { clientX: row.left + row.width / 2, clientY: row.bottom }));
+    this.anchor.set(row && this.fitsBy(row) ? new MouseEvent('click', { clientX: row.left + row.width / 2, clientY: row.bottom }) : undefined);
     this.opening.emit();
     this.isOpen.set(true);
+  }
+
+  /** Whether the picker shows whole under the row or above it, as Ionic's popover places it there. */
+  private fitsBy(row: DOMRect): boolean {
+    const height = PICKER_HEIGHT[this.presentation()] + POPOVER.arrow;
+    const insets = safeAreaInsets();
+    return innerHeight - row.bottom >= height + POPOVER.edge + insets.bottom || row.bottom - height >= Math.max(insets.top, POPOVER.flipMargin) + POPOVER.edge;
   }
 
   confirm(value: string | string[] | null | undefined): void {

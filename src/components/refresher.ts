@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, input, output } from '@angular/core';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 
@@ -22,7 +22,19 @@ export interface Refresher {
       <ion-refresher-content pullingText="下拉刷新" refreshingSpinner="circles" refreshingText="刷新中..." />
     </ion-refresher>
   `,
-  styles: ':host { display: contents; }',
+  styles: `
+    app-refresher {
+      display: contents;
+    }
+
+    // Ionic lays the arrow (or spinner) and the text out in the refresher's 60 px, the pull that refreshes; in the
+    // system's Chinese font the icon's line alone is 44 px high, so both overflowed, under the bar above and the
+    // first row below. Set on one line of the icon's own height, they fit.
+    app-refresher :is(.refresher-pulling-icon, .refresher-refreshing-icon) {
+      line-height: 1;
+    }
+  `,
+  encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppRefresher {

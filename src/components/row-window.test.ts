@@ -80,6 +80,27 @@ describe('RowWindow', () => {
       expect(attached.range()).toEqual({ first: 100, end: 115 });
     });
 
+    it('keeps its rows while the scrolling element is not laid out, as on a page beneath another', () => {
+      const { scroller, list, resize } = layout(440, 0);
+      const attached = new RowWindow(signal(Array.from({ length: 1000 }, (_, i) => i)), 44, 2);
+      attached.attach(scroller, list);
+      scroller.scrollTop = 44 * 100;
+      scroller.dispatchEvent(new Event('scroll'));
+      const shown = attached.range();
+      expect(shown).toEqual({ first: 98, end: 112 });
+      // Hidden: no height, and the scroll position reads 0.
+      resize(0, 0);
+      scroller.scrollTop = 0;
+      FakeResizeObserver.resize(scroller);
+      scroller.dispatchEvent(new Event('scroll'));
+      expect(attached.range()).toBe(shown);
+      // Shown again at its place.
+      resize(440, 0);
+      scroller.scrollTop = 44 * 100;
+      FakeResizeObserver.resize(scroller);
+      expect(attached.range()).toEqual(shown);
+    });
+
     it('scrolls back to the top at once, and measures again when asked', () => {
       const { scroller, list, resize } = layout(440, 0);
       const attached = new RowWindow(signal(Array.from({ length: 1000 }, (_, i) => i)), 44, 2);
@@ -122,6 +143,29 @@ describe('RowWindow', () => {
       expect(attached.rowHeight()).toBe(88);
       stop();
       expect(FakeResizeObserver.watches(sample)).toBe(false);
+    });
+
+    it('with no content above the list watches the scrolling element alone', () => {
+      const { scroller, list } = layout(440, 0);
+      const attached = new RowWindow(signal(Array.from({ length: 1000 }, (_, i) => i)), 44, 2);
+      attached.attach(scroller, list);
+      expect([FakeResizeObserver.watches(scroller), FakeResizeObserver.watches(list), FakeResizeObserver.watches(undefined as never)]).toEqual([true, false, false]);
+    });
+
+    it('scrolls to the top before it is attached and after it is detached, leaving the element alone', () => {
+      const { scroller, list } = layout(440, 0);
+      const attached = new RowWindow(signal(Array.from({ length: 1000 }, (_, i) => i)), 44, 2);
+      attached.scrollTop.set(44 * 500);
+      attached.scrollToTop();
+      // Not measured yet: the margin rows alone.
+      expect(attached.range()).toEqual({ first: 0, end: 2 });
+
+      const detach = attached.attach(scroller, list);
+      scroller.scrollTop = 44 * 300;
+      scroller.dispatchEvent(new Event('scroll'));
+      detach();
+      attached.scrollToTop();
+      expect([scroller.scrollTop, attached.range()]).toEqual([44 * 300, { first: 0, end: 12 }]);
     });
   });
 });

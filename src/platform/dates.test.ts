@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { addDays, addMonths, addYears, daysBetween, formatDay, formatTime, isBefore, isSameTime, parseDay, parseDayTime, parseIso, parseIsoDay, secondsOfDay, timeOfDay } from './dates';
+import { addDays, addMonths, addYears, daysBetween, formatClock, formatDay, formatTime, isBefore, isSameDay, isSameTime, parseDay, parseDayTime, parseIso, parseIsoDay, secondsOfDay, timeOfDay } from './dates';
 
 describe('dates', () => {
   it.each([
@@ -94,6 +94,11 @@ describe('dates', () => {
     ['2026-06-15+08:00', undefined],
     ['2026-06-15T24:00:00', undefined],
     ['2026-06-15T12:60:00Z', undefined],
+    ['2026-06-15T12:30:60', undefined],
+    ['2026-06-15T12:30:60Z', undefined],
+    ['x2026-06-15', undefined],
+    [' 2026-06-15T02:34:03', undefined],
+    ['2026-06-15T02:34:03 ', undefined],
     ['2026-02-29T00:00:00Z', undefined],
     ['2026-06-15T', undefined],
     [null, undefined],
@@ -193,6 +198,43 @@ describe('dates', () => {
     ['2026-03-01', (d: ReturnType<typeof parseDay>) => addDays(d!, -1), '2026-02-28'],
   ])('calendar arithmetic from %s', (day, step, expected) => {
     expect(formatDay(step(parseDay(day)))).toBe(expected);
+  });
+
+  it.each([
+    ['2026-03-20 09:05:07', '09:05:07'],
+    ['2026-03-20 00:00', '00:00:00'],
+    ['2026-03-20 23:59:59', '23:59:59'],
+  ])('formatClock(%s) is %s', (text, clock) => {
+    expect(formatClock(parseDayTime(text)!)).toBe(clock);
+  });
+
+  // A run list's day on the bounds of the search ("YYYY-MM-DD"), in each form that a server writes it: its day
+  // buttons stop there in every time zone (see scripts/test-all.ts), as its day steps read the day.
+  describe.each([
+    ['minDate', '2026-03-13'],
+    ['maxDate', '2026-03-27'],
+  ])('a drvDate on the %s %s', (_bound, bound) => {
+    const before = formatDay(addDays(parseDay(bound)!, -1));
+    const after = formatDay(addDays(parseDay(bound)!, 1));
+    it.each([
+      [bound, true],
+      [`${bound}T00:00:00`, true],
+      [`${bound}T00:00:00Z`, true],
+      [`${bound}T00:00:00.000Z`, true],
+      [`${bound}T00:00:00+08:00`, true],
+      [`${bound}T23:59:59.9999999-05:00`, true],
+      [`${bound} 08:00`, true],
+      // The first instant of the bound in UTC+8, written in UTC: the day before, as written.
+      [`${before}T16:00:00Z`, false],
+      [`${after}T00:00:00+08:00`, false],
+      [before, false],
+      ['13.03.2026', false],
+      ['', false],
+      [undefined, false],
+    ])('written %j is that day: %s', (drvDate, same) => {
+      expect(isSameDay(drvDate, bound)).toBe(same);
+      expect(isSameDay(bound, drvDate)).toBe(same);
+    });
   });
 
   it('compares points in time to the millisecond', () => {

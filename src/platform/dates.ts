@@ -140,6 +140,17 @@ export function isSameTime(a: DatePoint, b: DatePoint): boolean {
   return a.valueOf() === b.valueOf();
 }
 
+/**
+ * Both texts (ISO 8601 dates or date-times) name the same calendar day as
+ * written, whatever their offsets and the device's time zone: the server's
+ * "2026-03-13T00:00:00Z" is the day "2026-03-13" in UTC+8 too. A text that
+ * cannot be read is the same day as none.
+ */
+export function isSameDay(a: unknown, b: unknown): boolean {
+  const [first, second] = [parseIsoDay(a), parseIsoDay(b)];
+  return !!first && !!second && isSameTime(first, second);
+}
+
 export function isBefore(a: DatePoint, b: DatePoint): boolean {
   return a.valueOf() < b.valueOf();
 }

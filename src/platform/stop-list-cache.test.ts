@@ -1,6 +1,6 @@
 import type { MockInstance } from 'vitest';
 import { MemoryCacheRecords, MemoryStore, memoryStopListCache, preferencesOver } from '../testing/doubles';
-import { QUOTA_RESERVE_BYTES, StopListCache, type StopListCacheOptions } from './stop-list-cache';
+import { CACHE_BUDGET_CHARS, QUOTA_RESERVE_BYTES, StopListCache, type StopListCacheOptions } from './stop-list-cache';
 
 /** A stop list whose JSON text is about `chars` characters long. */
 const list = (name: string, chars: number) => [{ stopId: 1, endStation: name.repeat(Math.max(1, Math.floor((chars - 60) / name.length))), endStationId: 'Z1', spell: 'x' }];
@@ -54,22 +54,29 @@ describe('StopListCache', () => {
     expect(await other.get('busstops:1')).toBe(first);
   });
 
-  it('keeps the lists within its budget, evicting the least recently used first', async () => {
-    const lists = cache({ budgetChars: 3000 });
+  /** Budgets of 3,000 characters: the fixed one where the browser tells nothing, else the quota less the reserve, at two bytes a character. */
+  const BUDGETS: [string, StopListCacheOptions][] = [
+    ['without an estimate, the fixed budget', { budgetChars: 3000 }],
+    ['with an estimate that fails, the fixed budget', { budgetChars: 3000, estimate: () => Promise.reject(new Error('no storage manager')) }],
+    ['with a quota but no usage, the quota less the reserve', { estimate: async () => ({ quota: QUOTA_RESERVE_BYTES + 6000 }) }],
+  ];
+
+  it.each(BUDGETS)('keeps the lists within %s, evicting the least recently used first', async (_name, options) => {
+    const lists = cache(options);
     await lists.set('busstops:A', list('a', 1000));
     await lists.set('busstops:B', list('b', 1000));
     await lists.set('busstops:C', list('c', 900));
     // Reading A makes B the least recently used.
     expect(await later().get('busstops:A')).toBeDefined();
-    const again = cache({ budgetChars: 3000 });
+    const again = cache(options);
     await again.get('busstops:A');
     await again.set('busstops:D', list('d', 900));
     expect([...records.values.keys()].filter((key) => key !== 'index').sort()).toEqual(['busstops:A', 'busstops:C', 'busstops:D']);
     expect(await later().get('busstops:B')).toBeUndefined();
   });
 
-  it('does not keep a list larger than its whole budget, and evicts nothing for it', async () => {
-    const lists = cache({ budgetChars: 3000 });
+  it.each(BUDGETS)('does not keep a list larger than %s, and evicts nothing for it', async (_name, options) => {
+    const lists = cache(options);
     await lists.set('busstops:A', list('a', 1000));
     await lists.set('busstops:big', list('b', 5000));
     expect(await later().get('busstops:A')).toBeDefined();
@@ -77,6 +84,26 @@ describe('StopListCache', () => {
     expect(warnings()).toEqual(['站点列表 "busstops:big" 放不下，不缓存']);
     // This session still has it.
     expect(await lists.get('busstops:big')).toEqual(list('b', 5000));
+  });
+
+  it('keeps every station of a company, seven of 20,000 stops each, where the quota holds them: opened in turn, each comes from the cache', async () => {
+    // About 1.7 million characters each, 12 million for the seven: more than the fixed budget holds.
+    const stations = Array.from({ length: 7 }, (_, i) => `busstops:100${i}`);
+    const chars = 1_700_000;
+    expect(stations.length * chars).toBeGreaterThan(CACHE_BUDGET_CHARS);
+    // A phone's quota of 1 GB, of which the app's other data take 3 MB and each list written takes its bytes.
+    let usage = 3_000_000;
+    const estimate = async () => ({ quota: 1_000_000_000, usage });
+    for (const key of stations) {
+      await cache({ estimate }).set(key, list(key, chars));
+      usage += 2 * chars;
+    }
+    for (const key of [...stations, ...stations]) {
+      const lists = cache({ estimate });
+      expect(await lists.get(key), key).toEqual(list(key, chars));
+    }
+    expect([...records.values.keys()].filter((key) => key !== 'index').sort()).toEqual(stations);
+    expect(warn).not.toHaveBeenCalled();
   });
 
   it.each([

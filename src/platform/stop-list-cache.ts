@@ -20,7 +20,7 @@ export type StorageEstimate = () => Promise<{ usage?: number; quota?: number } |
 /** Runs the next step of a long piece of work when the page has a moment. */
 export type IdleStep = () => Promise<void>;
 
-/** About five lists of 20,000 stops; the least recently used lists go first. */
+/** Where the browser tells nothing of its quota: about four lists of 20,000 stops; the least recently used lists go first. */
 export const CACHE_BUDGET_CHARS = 8_000_000;
 /** Room kept free of the origin's quota, so that the secure store (IndexedDB too) can always write the session. */
 export const QUOTA_RESERVE_BYTES = 2 * 1024 * 1024;
@@ -38,6 +38,7 @@ export interface StopListCacheOptions {
   legacy?: Pick<PreferencesPlugin, 'keys' | 'get' | 'remove'>;
   estimate?: StorageEstimate;
   idle?: IdleStep;
+  /** The budget where the browser tells no quota. */
   budgetChars?: number;
   now?: () => number;
 }
@@ -50,10 +51,12 @@ const isQuotaError = (error: unknown) => error instanceof DOMException && error.
  * destinations, the profile; the secure store the session), so that no
  * number of stop lists can fill the store that those need.
  *
- * Each list is kept as its JSON text, under a budget of characters with the
- * least recently used lists evicted first, and within the origin's quota
- * less a reserve. A write that fails for quota is logged, evicts the oldest
- * lists and is tried once more. Reads and writes never reject: a failure
+ * Each list is kept as its JSON text, within the origin's quota less a
+ * reserve, as the browser tells it: the least recently used lists are evicted
+ * only when a new list would not fit there. Where the browser tells its quota
+ * but not its usage, the lists together take at most the quota less the
+ * reserve; where it tells nothing, a fixed budget of characters. A write that
+ * fails for quota is logged, evicts the oldest lists and is tried once more. Reads and writes never reject: a failure
  * is logged, and a list that cannot be read is absent. The list last read
  * or written stays in memory, so that the picker opened again gets the same
  * list at once.
@@ -207,26 +210,35 @@ export class StopListCache {
     return chosen;
   }
 
-  /** Room, in characters, that the origin's quota leaves beyond its reserve; unbounded where the browser cannot say. */
-  private async roomChars(): Promise<number> {
+  /**
+   * What the lists may take, in characters (a text takes at most two bytes a
+   * character): `budget` for all of them together, `room` for what a write
+   * adds to the origin's usage. From the origin's quota less the reserve,
+   * less its usage where the browser tells it; the fixed budget where it tells
+   * no quota.
+   */
+  private async limits(): Promise<{ budget: number; room: number }> {
     const estimate = await (this.options.estimate ?? browserEstimate)().catch(() => undefined);
-    if (estimate?.quota === undefined || estimate.usage === undefined) {
-      return Infinity;
+    if (estimate?.quota === undefined) {
+      return { budget: this.budgetChars, room: Infinity };
     }
-    // A text takes at most two bytes a character.
-    return Math.floor((estimate.quota - estimate.usage - QUOTA_RESERVE_BYTES) / 2);
+    if (estimate.usage === undefined) {
+      return { budget: Math.floor((estimate.quota - QUOTA_RESERVE_BYTES) / 2), room: Infinity };
+    }
+    return { budget: Infinity, room: Math.floor((estimate.quota - estimate.usage - QUOTA_RESERVE_BYTES) / 2) };
   }
 
   private async store(index: Index, key: string, text: string, usedAt = this.use()): Promise<void> {
     if (!this.records) {
       return;
     }
+    const { budget, room } = await this.limits();
     const held = [...index].reduce((sum, [name, entry]) => sum + (name === key ? 0 : entry.chars), 0);
-    const overBudget = held + text.length - this.budgetChars;
-    const overQuota = text.length - (index.get(key)?.chars ?? 0) - (await this.roomChars());
+    const overBudget = held + text.length - budget;
+    const overQuota = text.length - (index.get(key)?.chars ?? 0) - room;
     const evicted = this.oldest(index, key, Math.max(overBudget, overQuota, 0));
     const freed = evicted.reduce((sum, name) => sum + index.get(name)!.chars, 0);
-    if (text.length > this.budgetChars || freed < overQuota) {
+    if (text.length > budget || freed < overQuota) {
       // Not even all the other lists make room for it: they stay, and this one is fetched again next time.
       console.warn(`站点列表 "${key}" 放不下，不缓存`);
       return;

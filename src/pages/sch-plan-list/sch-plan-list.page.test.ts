@@ -221,6 +221,10 @@ describe('SchPlanListPage', () => {
       ['at the first day', '2026-03-13', false, true],
       ['at the last day', '2026-03-27', true, false],
       ['at the first day, in the form the server writes', '2026-03-13T00:00:00', false, true],
+      // The day as written counts, not the instant in this time zone (the date layer's tests take every zone).
+      ['at the first day, written with an offset', '2026-03-13T00:00:00+08:00', false, true],
+      ['at the last day, written with an offset', '2026-03-27T23:00:00-05:00', true, false],
+      ['at the first day, written as an instant that is the next day in UTC+8', '2026-03-13T16:00:00Z', false, true],
     ])('%s', async (_name, drvDate, canPrev, canNext) => {
       await open({ drvDate });
       // Set as the request goes out, before any reply.
@@ -361,6 +365,69 @@ describe('SchPlanListPage', () => {
       expect(model().drvDate).toBe('2026-03-21');
       expect(button('day').textContent).toBe('2026-03-21');
       expect(emptyRow()!.textContent).toBe('未查询到班次信息');
+    });
+  });
+
+  describe('when the network comes back', () => {
+    /** The first load fails: with the device offline, or with no reply in time, and the device goes offline after. */
+    const failures: Record<string, () => Promise<void>> = {
+      offline: async () => {
+        harness.doubles.network.set(false);
+        request().error(new ProgressEvent('error'), { status: 0 });
+        await harness.settle();
+      },
+      'a time-out': async () => {
+        await vi.advanceTimersByTimeAsync(60_000);
+        expect(request().cancelled).toBe(true);
+        harness.doubles.network.set(false);
+      },
+    };
+
+    // The time-out runs on RxJS's timer, which is made of intervals; the page settles on real timeouts.
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }));
+
+    afterEach(() => vi.useRealTimers());
+
+    it.each(Object.keys(failures))('after %s, reloads once by itself, without indicator or alert', async (failure) => {
+      await open();
+      await failures[failure]();
+      expect(harness.doubles.alerts.created).toHaveLength(1);
+      const indicators = harness.doubles.loadings.created.length;
+      harness.doubles.network.set(true);
+      await harness.answer(SERVICE, [run('08:00')]);
+      expect(cardTimes()).toEqual(['08:00']);
+      expect(harness.doubles.loadings.created).toHaveLength(indicators);
+      expect(harness.doubles.alerts.created).toHaveLength(1);
+      // Once: the next time the network comes back, the last load did not fail.
+      harness.doubles.network.set(false);
+      harness.doubles.network.set(true);
+      harness.expectNone(SERVICE);
+    });
+
+    it('reloads nothing after a failure of another kind, or after a reply', async () => {
+      await open();
+      await harness.answer(SERVICE, undefined, 500);
+      harness.doubles.network.set(false);
+      harness.doubles.network.set(true);
+      harness.expectNone(SERVICE);
+      page().loadData();
+      await harness.answer(SERVICE, [run('08:00')]);
+      harness.doubles.network.set(false);
+      harness.doubles.network.set(true);
+      harness.expectNone(SERVICE);
+    });
+
+    it('while a page covers the list, reloads once it is on top again', async () => {
+      await open();
+      await failures['offline']();
+      await harness.doubles.navigation.push('SchPlanDetailPage');
+      harness.doubles.network.set(true);
+      harness.expectNone(SERVICE);
+      await harness.doubles.navigation.pop();
+      await harness.answer(SERVICE, [run('08:00')]);
+      await harness.doubles.navigation.push('SchPlanDetailPage');
+      await harness.doubles.navigation.pop();
+      harness.expectNone(SERVICE);
     });
   });
 

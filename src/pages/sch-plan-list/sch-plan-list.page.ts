@@ -12,9 +12,10 @@ import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, arrowUp } from 'ionicons/icons';
 import { AppRefresher, type Refresher } from '../../components/refresher';
 import { RowWindow } from '../../components/row-window';
-import { isSameTime, now, parseIso, parseIsoDay, secondsOfDay, timeOfDay } from '../../platform/dates';
+import { isSameDay, now, parseIsoDay, secondsOfDay, timeOfDay } from '../../platform/dates';
 import { HttpService } from '../../services/requests/http.service';
 import { LatestOnly } from '../../services/requests/latest-only';
+import { reloadWhenOnline } from '../../services/requests/reload-when-online';
 import { NativeService } from '../../services/feedback/native.service';
 import { isRecord } from '../../services/requests/reply';
 import type { RunListQuery, SearchModel } from '../../services/search/search-model';
@@ -36,12 +37,6 @@ const RUN_GAP = 8;
 const SORT_BAR_SCROLL_LIMIT = 100;
 /** A reply with more runs than this shows the sort bar. */
 const SORT_BAR_MIN_RUNS = 5;
-
-/** Both texts name the same point in time; an unreadable one matches nothing. */
-function samePoint(a: unknown, b: unknown): boolean {
-  const [first, second] = [parseIso(a), parseIso(b)];
-  return !!first && !!second && isSameTime(first, second);
-}
 
 /**
  * The runs, in their order, whose departure time lies inside the window,
@@ -116,6 +111,7 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
   private readonly changeDetector = inject(ChangeDetectorRef);
   /** Of overlapping loads (quick day changes, pulls), only the latest fills the list. */
   private readonly loads = new LatestOnly(this.destroyRef);
+  private readonly reloads = reloadWhenOnline(() => this.load(true));
 
   /** The shared search model, the same object that the search page fills. */
   readonly schPlandet = input.required<SearchModel>();
@@ -217,32 +213,7 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
   }
 
   loadData(): void {
-    const model = this.schPlandet();
-    if (!model.hasDestination()) {
-      this.native.alert('请重新选择发车时间');
-      return;
-    }
-    this.loaded.set(false);
-    const load = this.query.startLoad();
-    const day = model.drvDate;
-    this.loads.start(
-      this.http.call('SchPlanList', model),
-      (runs) => {
-        this.schs.set(runs);
-        this.schsDay.set(day);
-        load.shown();
-        this.showFilter.set(runs.length > SORT_BAR_MIN_RUNS);
-        this.loaded.set(true);
-      },
-      () => {
-        // The runs on screen stay; so does the day they belong to.
-        if (load.failed()) {
-          this.updateDayButtons();
-        }
-        this.loaded.set(true);
-      },
-    );
-    this.updateDayButtons();
+    this.load(false);
   }
 
   drvDateSort(): void {
@@ -293,6 +264,40 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
     void this.navigation.push('SchPlanDetailPage', { det: run });
   }
 
+  /** Loads the runs of the query's day; a background load shows no indicator or alert and leaves `loaded` as it is. */
+  private load(background: boolean): void {
+    const model = this.schPlandet();
+    if (!model.hasDestination()) {
+      this.native.alert('请重新选择发车时间');
+      return;
+    }
+    if (!background) {
+      this.loaded.set(false);
+    }
+    const load = this.query.startLoad();
+    const day = model.drvDate;
+    this.loads.start(
+      background ? this.http.callInBackground('SchPlanList', model) : this.http.call('SchPlanList', model),
+      (runs) => {
+        this.schs.set(runs);
+        this.schsDay.set(day);
+        load.shown();
+        this.showFilter.set(runs.length > SORT_BAR_MIN_RUNS);
+        this.loaded.set(true);
+        this.reloads.ended();
+      },
+      (failure) => {
+        // The runs on screen stay; so does the day they belong to.
+        if (load.failed()) {
+          this.updateDayButtons();
+        }
+        this.loaded.set(true);
+        this.reloads.ended(failure);
+      },
+    );
+    this.updateDayButtons();
+  }
+
   private sortBy(field: SortField): void {
     this.sortByField.set(field);
     this.sortByTurn.update((turn) => (turn === -1 ? 1 : -1));
@@ -302,9 +307,10 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
     this.changeDetector.detectChanges();
   }
 
+  /** The day as written is compared, as the day steps read it: a seat page leaves the server's form of it. */
   private updateDayButtons(): void {
     const model = this.schPlandet();
-    this.canPrev.set(!samePoint(model.drvDate, model.minDate));
-    this.canNext.set(!samePoint(model.drvDate, model.maxDate));
+    this.canPrev.set(!isSameDay(model.drvDate, model.minDate));
+    this.canNext.set(!isSameDay(model.drvDate, model.maxDate));
   }
 }

@@ -211,6 +211,22 @@ describe('SchTicketListPage', () => {
     });
   });
 
+  it('after a load failed offline, reloads once by itself when the network comes back, without indicator or alert', async () => {
+    harness.doubles.network.set(false);
+    harness.request(SERVICE).error(new ProgressEvent('error'), { status: 0 });
+    await harness.settle();
+    expect(alerts()).toEqual(['请求失败，请连接网络']);
+    const indicators = harness.doubles.loadings.created.length;
+    harness.doubles.network.set(true);
+    await answer(harness.request(SERVICE), { result: TWO_DAYS });
+    expect(shownRows().map(([, date]) => date)).toContain('2026-03-19');
+    expect(harness.doubles.loadings.created).toHaveLength(indicators);
+    expect(alerts()).toEqual(['请求失败，请连接网络']);
+    harness.doubles.network.set(false);
+    harness.doubles.network.set(true);
+    harness.expectNone(SERVICE);
+  });
+
   describe('the export', () => {
     const exportButton = () => element().querySelector<HTMLElement & { disabled: boolean }>('ion-button.export')!;
 

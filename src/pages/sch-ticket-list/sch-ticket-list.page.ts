@@ -12,6 +12,7 @@ import { FILE_SHARE } from '../../platform/file-share';
 import { NativeService } from '../../services/feedback/native.service';
 import { HttpService } from '../../services/requests/http.service';
 import { LatestOnly } from '../../services/requests/latest-only';
+import { reloadWhenOnline } from '../../services/requests/reload-when-online';
 import { isRecord } from '../../services/requests/reply';
 import { SearchModel } from '../../services/search/search-model';
 import type { TicketDayStats } from '../../../contract/server-records';
@@ -75,6 +76,7 @@ export class SchTicketListPage implements AfterViewInit {
   private readonly searchModel = inject(SearchModel);
   private readonly destroyRef = inject(DestroyRef);
   private readonly loads = new LatestOnly(this.destroyRef);
+  private readonly reloads = reloadWhenOnline(() => this.load(true));
   private readonly files = inject(FILE_SHARE);
   private readonly native = inject(NativeService);
   /** The range of the query whose reply is on screen, which names an exported file. */
@@ -125,16 +127,27 @@ export class SchTicketListPage implements AfterViewInit {
 
   /** Posts the shared model as it stands; a failure keeps the table on screen. */
   loadData(): void {
-    this.loaded.set(false);
+    this.load(false);
+  }
+
+  /** A background load shows no indicator or alert and leaves `loaded` as it is. */
+  private load(background: boolean): void {
+    if (!background) {
+      this.loaded.set(false);
+    }
     const range = { minDate: this.searchModel.minDate, maxDate: this.searchModel.maxDate };
     this.loads.start(
-      this.http.call('SchTicketData', this.searchModel),
+      background ? this.http.callInBackground('SchTicketData', this.searchModel) : this.http.call('SchTicketData', this.searchModel),
       (days) => {
         this.ticketData.set(days);
         this.shownRange = range;
         this.loaded.set(true);
+        this.reloads.ended();
       },
-      () => this.loaded.set(true),
+      (failure) => {
+        this.loaded.set(true);
+        this.reloads.ended(failure);
+      },
     );
   }
 

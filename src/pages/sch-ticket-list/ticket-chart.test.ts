@@ -4,7 +4,7 @@ import { FakeResizeObserver, settle } from '../../testing/doubles';
 import { PageHarness } from '../../testing/page-harness';
 import { chartSeries } from './chart-series';
 import { SchTicketListPage } from './sch-ticket-list.page';
-import { CHART_LIBRARY, plotOptions, type Palette } from './ticket-chart';
+import { CHART_LIBRARY, plotOptions, withLanguageTag, type Palette } from './ticket-chart';
 
 const SERVICE = 'SchTicketData';
 
@@ -348,5 +348,48 @@ describe('plotOptions', () => {
     } else {
       expect(labels[0]).toBe('第0长途汽…');
     }
+  });
+});
+
+describe('withLanguageTag', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  /** Loads as uPlot does: it makes its number format from the device's language, and throws where that names none. */
+  const loadLikeUplot = () => Promise.resolve(new Intl.NumberFormat(navigator.language).format(12345));
+
+  it.each([
+    ['a language tag', 'en-GB', '12,345'],
+    ['a tag of the app\'s own language', 'zh-CN', '12,345'],
+    ['a region-only German tag', 'de-DE', '12.345'],
+  ])('with %s (%s) the library formats in that language', async (_name, language, formatted) => {
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue(language);
+    await expect(withLanguageTag(loadLikeUplot)).resolves.toBe(formatted);
+  });
+
+  it.each([['the C locale', 'C'], ['a locale named as the system names it', 'zh_CN.UTF-8'], ['none', '']])(
+    'under %s (language %j) the library loads in the app\'s language, and the device\'s language reads as before afterwards',
+    async (_name, language) => {
+      vi.spyOn(navigator, 'language', 'get').mockReturnValue(language);
+      expect(() => new Intl.NumberFormat(navigator.language)).toThrow(RangeError);
+      await expect(withLanguageTag(loadLikeUplot)).resolves.toBe('12,345');
+      expect(navigator.language).toBe(language);
+    },
+  );
+
+  it('lets a failed load fail, and puts the device\'s language back', async () => {
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue('C');
+    await expect(withLanguageTag(() => Promise.reject(new Error('offline')))).rejects.toThrow('offline');
+    expect(navigator.language).toBe('C');
+  });
+
+  it('loads the chart library itself under the C locale', async () => {
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue('C');
+    // What uPlot asks of the screen as it loads, which jsdom does not have.
+    vi.stubGlobal('matchMedia', () => ({ matches: false, addEventListener: () => undefined, removeEventListener: () => undefined }));
+    const { default: Plot } = await withLanguageTag(() => import('uplot'));
+    expect(Plot.fmtNum(12345)).toBe('12,345');
   });
 });

@@ -8,7 +8,39 @@ import { DRAW_MEASURE } from './chart-timing';
 
 /** The chart library, fetched with its own chunk the first time a chart is drawn, and at the next drawing after a failed fetch. */
 const library = retryingImport(() => import('uplot'));
-const loadLibrary = (): Promise<typeof uPlot> => library().then((module) => module.default);
+const loadLibrary = (): Promise<typeof uPlot> => withLanguageTag(library).then((module) => module.default);
+
+/** The language of the app's texts, for the chart's figures where the device names no language that formats numbers. */
+const APP_LANGUAGE = 'zh-CN';
+
+function formatsNumbers(language: string): boolean {
+  try {
+    new Intl.NumberFormat(language);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Runs `load` (the chart library's import) where `navigator.language` names
+ * a language that `Intl.NumberFormat` takes: uPlot makes its number format
+ * from it as it loads, and throws where it does not, as under a C locale,
+ * whose language is "C". There it reads the app's language meanwhile.
+ */
+export async function withLanguageTag<T>(load: () => Promise<T>): Promise<T> {
+  if (formatsNumbers(navigator.language)) {
+    return load();
+  }
+  const own = Object.getOwnPropertyDescriptor(navigator, 'language');
+  Object.defineProperty(navigator, 'language', { configurable: true, get: () => APP_LANGUAGE });
+  try {
+    return await load();
+  } finally {
+    if (own) Object.defineProperty(navigator, 'language', own);
+    else delete (navigator as { language?: string }).language;
+  }
+}
 
 /** Gives the chart library; tests put one in that draws nothing. */
 export const CHART_LIBRARY = new InjectionToken<() => Promise<typeof uPlot>>('chart library', { providedIn: 'root', factory: () => loadLibrary });

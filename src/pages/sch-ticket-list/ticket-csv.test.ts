@@ -69,7 +69,10 @@ describe('ticketCsv', () => {
 
   it.each([
     ['a negative number', -3, '-3'],
+    ['a negative number of two digits', -12, '-12'],
+    ['a negative number of many digits', -1234567, '-1234567'],
     ['a negative decimal as text', '-1.5', '-1.5'],
+    ['a negative decimal of many digits as text', '-120.25', '-120.25'],
     ['a figure as text', '12', '12'],
     ['a formula in a figure', '=2-1', "'=2-1"],
     ['a record', { n: 1 }, '"{""n"":1}"'],

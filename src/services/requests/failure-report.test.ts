@@ -84,3 +84,21 @@ describe('failureReport, for any failure, connectivity and alert switch', () => 
     );
   });
 });
+
+describe('failureReport with alerts off', () => {
+  it.each<[string, RequestFailure, boolean, ReturnType<typeof failureReport>]>([
+    ['a time-out', { kind: 'timeout' }, true, {}],
+    ['no network', { kind: 'reply', status: 500, body: 'Bad Gateway' }, false, {}],
+    ['a 401', { kind: 'reply', status: 401, body: null }, true, { login: true }],
+    ['an error envelope', { kind: 'reply', status: 500, body: '{"error":{"message":"服务器忙","details":"请稍后再试"}}' }, true, {}],
+    ['JSON without an error member', { kind: 'reply', status: 403, body: '{"result":null}' }, true, {}],
+    ['JSON null', { kind: 'reply', status: 502, body: 'null' }, true, {}],
+    ['a success reply of the wrong form', { kind: 'malformed', status: 200, body: '{"result":7}', reason: 'result is not a list' }, true, {}],
+    ['a body that is not JSON', { kind: 'reply', status: 500, body: '<html>' }, true, { httpLog: '请求失败，服务器出错，请稍后再试' }],
+    ['no reply at all', { kind: 'reply', status: 0, body: null }, true, { httpLog: '请求失败，请求响应出错' }],
+    ['an empty body', { kind: 'reply', status: 404, body: '' }, true, { httpLog: '请求失败，未找到请求地址' }],
+    ['a success reply that is not JSON', { kind: 'malformed', status: 200, body: 'ok', reason: 'not JSON' }, true, { httpLog: '请求发生异常' }],
+  ])('for %s shows nothing, and gives %j', (_case, failure, connected, report) => {
+    expect(failureReport(failure, connected, false)).toEqual(report);
+  });
+});

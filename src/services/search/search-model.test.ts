@@ -153,3 +153,25 @@ describe('SearchModel JSON form, for any values the pages assign', () => {
     );
   });
 });
+
+describe('SearchModel fields one by one', () => {
+  const FIELDS = ['startStationId', 'startStation', 'endStation', 'endStationId', 'drvDate', 'minDate', 'maxDate', 'starTime', 'endTime', 'schId'] as const;
+
+  it.each(FIELDS)('%s reads back what was written, and a null in it never reaches the body', (field) => {
+    const model = new SearchModel();
+    const fields = model as unknown as Record<(typeof FIELDS)[number], unknown>;
+    fields[field] = `${field} value`;
+    expect(fields[field]).toBe(`${field} value`);
+    expect(model.toJSON()).toStrictEqual({ [field]: `${field} value` });
+    fields[field] = null;
+    expect(fields[field]).toBeNull();
+    expect(JSON.stringify(model)).toBe('{}');
+  });
+
+  it('sends no null that a reply\'s record carried into it', () => {
+    const model = Object.assign(new SearchModel(), LEFT);
+    model.chooseDestination({ endStation: null, endStationId: null } as never);
+    model.openRun({ carryStaId: null, drvDate: null, schId: null } as never);
+    expect(JSON.stringify(model)).toBe(JSON.stringify({ minDate: LEFT.minDate, maxDate: LEFT.maxDate, starTime: LEFT.starTime, endTime: LEFT.endTime }));
+  });
+});
