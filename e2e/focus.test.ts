@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, fillLogin, demo, openSchPlan, painted, screenPixels, searchRuns, serverApi, signIn, test } from './fixtures.ts';
+import { E2E_SERVER_DATE } from './server-date.ts';
 
 /**
  * Keyboard focus shows, in both looks, on every kind of control: a ring of
@@ -134,6 +135,8 @@ test('every kind of control shows a ring of at least 2 px at 3:1 when it has the
 
   const stops = await api('SchBusStopList');
   await page.locator('app-sch-plan ion-back-button').click();
+  // At the start of the server date: every run is still to leave, and "下一班" shows over the list.
+  await page.clock.setFixedTime(new Date(`${E2E_SERVER_DATE}T00:00:00`));
   await searchRuns(page, stops.find((stop) => /^[a-z]+$/i.test(stop.spell))!);
   const list = page.locator('app-sch-plan-list');
   await expect(list.locator('.run .card').first()).toBeVisible();
@@ -141,6 +144,7 @@ test('every kind of control shows a ring of at least 2 px at 3:1 when it has the
     [list.locator('.run .card').first(), undefined, 'run card'],
     [list.locator('.sort-bar button.station'), undefined, 'sort bar button'],
     [list.locator('ion-button.next'), list.locator('ion-button.next button'), 'outlined button'],
+    [list.locator('button.next-run'), undefined, 'next-departure button'],
   ] as const) {
     await expectRing(page, control, where, target);
   }
@@ -153,6 +157,22 @@ test('every kind of control shows a ring of at least 2 px at 3:1 when it has the
   await expectRing(page, detail.locator('ion-item.seat').first(), 'seat row');
   await viewSwitch.click();
   await expectRing(page, detail.locator('.seat-tile').first(), 'seat tile');
+  await detail.locator('ion-back-button').click();
+  await list.locator('ion-back-button').click();
+  await page.locator('app-sch-plan ion-back-button').click();
+
+  await page.locator('app-home .tile.ticket').click();
+  const stats = page.locator('app-sch-ticket');
+  const chip = stats.locator('.periods button.period', { hasText: '近7天' });
+  await chip.click();
+  await expect(chip).toHaveAttribute('aria-pressed', 'true');
+  await expectRing(page, chip, 'pressed period chip');
+  await stats.locator('ion-button.search').click();
+  const table = page.locator('app-sch-ticket-list');
+  await expect(table.locator('.row').first()).toBeVisible();
+  await table.getByRole('button', { name: '图表' }).click();
+  await expect(table.locator('app-ticket-chart canvas')).toBeVisible();
+  await expectRing(page, table.locator('app-ticket-chart .plot'), 'chart');
 });
 
 test('the sort bar is opaque, its labels read at 4.5:1 on it, and it has a visible top edge over the dark list', async ({ page, request }) => {

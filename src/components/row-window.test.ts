@@ -114,6 +114,14 @@ describe('RowWindow', () => {
       expect(attached.range()).toEqual({ first: 0, end: 7 });
     });
 
+    it('scrolls a row to the top of the view, below the content above the list, at once', () => {
+      const { scroller, above, list } = layout(440, 100);
+      const attached = new RowWindow(signal(Array.from({ length: 1000 }, (_, i) => i)), 44, 2);
+      attached.attach(scroller, list, above);
+      attached.scrollToRow(300);
+      expect([scroller.scrollTop, attached.range(), attached.rows()[2]]).toEqual([100 + 44 * 300, { first: 298, end: 312 }, { item: 300, index: 300, top: 44 * 300 }]);
+    });
+
     it('takes the rows\' height from a sample row as the text size changes it, keeping it while the sample is not laid out', () => {
       const { scroller, list } = layout(440, 0);
       const attached = new RowWindow(signal(Array.from({ length: 1000 }, (_, i) => i)), 44, 2);

@@ -123,6 +123,15 @@ export class RowWindow<T> {
     this.measure();
   }
 
+  /** Scrolls the row to the top of the view, as far as the list reaches; the window shows it in this same change detection. */
+  scrollToRow(index: number): void {
+    const top = this.offset() + index * this.rowHeight();
+    if (this.scroller) {
+      this.scroller.scrollTop = top;
+    }
+    this.scrollTop.set(this.scroller ? this.scroller.scrollTop : top);
+  }
+
   /** Scrolls back to the top; the window shows the top rows in this same change detection, before the scroll event. */
   scrollToTop(): void {
     if (this.scroller) {
