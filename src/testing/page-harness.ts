@@ -1,7 +1,7 @@
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import type { Provider, Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import type { ServiceName } from '../../contract/server-records';
+import type { SearchModelJson, ServiceName } from '../../contract/server-records';
 import type { NavParams } from '../services/navigation/navigation';
 import { apiAddress } from '../services/requests/config';
 import { SearchModel } from '../services/search/search-model';
@@ -17,7 +17,7 @@ export interface PageSetUp {
   /** Runs on the fresh doubles before any service exists: what the stores hold, a facility that fails. */
   before?: (doubles: Doubles) => unknown;
   /** The shared search model's fields as the earlier pages left them. */
-  model?: Partial<SearchModel>;
+  model?: SearchModelJson;
   /** Providers over the app's own, such as a chart library. */
   providers?: Provider[];
 }
@@ -54,7 +54,7 @@ export class PageHarness<T> {
     TestBed.configureTestingModule({ providers: [...appTestProviders(platform), ...(setUp.providers ?? [])] });
     this.current = { doubles: platform, backend: TestBed.inject(HttpTestingController) };
     if (setUp.model) {
-      Object.assign(this.model, setUp.model);
+      this.model.restore(setUp.model);
     }
   }
 

@@ -150,7 +150,7 @@ describe('SchPlanDetailPage', () => {
   it('puts the run back into the model on every pull, whatever changed it meanwhile', async () => {
     await open();
     await harness.answer(SERVICE, []);
-    Object.assign(model(), { startStationId: '', drvDate: '2026-03-21', schId: 'other' });
+    model().restore({ startStationId: '', drvDate: '2026-03-21', schId: 'other' });
     harness.page.doRefresh({ complete: () => undefined });
     const req = request();
     expect(JSON.parse(req.request.body)).toMatchObject({ startStationId: '1001', drvDate: '2026-03-20T00:00:00', schId: 'K0705-12' });

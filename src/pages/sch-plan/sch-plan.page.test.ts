@@ -115,14 +115,14 @@ describe('SchPlanPage', () => {
       ['a tap beside the dialog', () => closeStationDialog(STATIONS[1], 'backdrop'), { startStationId: '1003', endStation: '洛阳', endStationId: 'Z1' }],
     ])('%s', (_name, confirm, expected) => {
       // A destination chosen, and a run's station written by a seat page().
-      Object.assign(model(), { startStationId: '1003', endStation: '洛阳', endStationId: 'Z1' });
+      model().restore({ startStationId: '1003', endStation: '洛阳', endStationId: 'Z1' });
       confirm();
       expect(model().toJSON()).toMatchObject(expected);
       expect(page().stations.selectStation()).toEqual(expected.startStationId === 1002 ? STATIONS[1] : ALL);
     });
 
     it('the closing of another dialog chooses nothing', () => {
-      Object.assign(model(), { endStation: '洛阳', endStationId: 'Z1' });
+      model().restore({ endStation: '洛阳', endStationId: 'Z1' });
       const other = document.body.appendChild(document.createElement('div'));
       other.dispatchEvent(new CustomEvent('ionAlertWillDismiss', { bubbles: true, detail: { data: { values: STATIONS[1] } } }));
       other.remove();
@@ -135,7 +135,7 @@ describe('SchPlanPage', () => {
     ])('opening the stop picker with %s chosen leaves the model with station id %j', (_name, expected, station) => {
       page().stations.selectStation.set(station);
       // As a seat page leaves it: the station of the run that it showed.
-      model().startStationId = '1003';
+      model().restore({ startStationId: '1003' });
       page().stopStationChanged();
       expect(model().startStationId).toBe(expected);
     });
@@ -206,7 +206,7 @@ describe('SchPlanPage', () => {
       ['a day in the server form', { drvDate: '2026-03-20T00:00:00', starTime: '08:00', endTime: '09:00' }, null],
       ['a destination id of 0', { endStationId: 0 }, null],
     ])('with %s', async (_name, fields, message) => {
-      Object.assign(model(), { endStation: '洛阳', endStationId: 'Z1' }, fields);
+      model().restore({ endStation: '洛阳', endStationId: 'Z1', ...fields });
       const before = model().toJSON();
       page().searchSch();
       await settle();
@@ -223,7 +223,7 @@ describe('SchPlanPage', () => {
 
     it('with "全部" posts an empty station id even after a seat page wrote a run\'s station, and records the search first', async () => {
       await harness.doubles.store.set(StoreKey.busStopHistory, [{ endStation: '郑州', endStationId: 'Z2' }]);
-      Object.assign(model(), { endStation: '洛阳', endStationId: 'Z1', startStationId: '1004', schId: 'K0800-3' });
+      model().restore({ endStation: '洛阳', endStationId: 'Z1', startStationId: '1004', schId: 'K0800-3' });
       page().searchSch();
       expect(model().startStationId).toBe('');
       await settle();
@@ -236,7 +236,7 @@ describe('SchPlanPage', () => {
     it('pushes the run list even when the history cannot be written', async () => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       vi.spyOn(harness.doubles.store, 'set').mockRejectedValue(new Error('full'));
-      Object.assign(model(), { endStation: '洛阳', endStationId: 'Z1' });
+      model().restore({ endStation: '洛阳', endStationId: 'Z1' });
       page().searchSch();
       await settle();
       expect(harness.doubles.navigation.log.map((n) => n.name)).toEqual(['SchPlanListPage']);

@@ -113,14 +113,14 @@ describe('SchTicketPage', () => {
       ['"全部" again', ALL, ''],
     ])('choosing %s writes its id and clears the destination', (_name, station, id) => {
       stationSelect().choose(STATIONS[0]);
-      Object.assign(model(), { endStation: '洛阳', endStationId: 'Z1' });
+      model().restore({ endStation: '洛阳', endStationId: 'Z1' });
       stationSelect().choose(station);
       expect(page().stations.selectStation()).toEqual(station);
       expect(model().toJSON()).toMatchObject({ startStationId: id, endStation: '', endStationId: '' });
     });
 
     it('"确定" on the station already chosen changes nothing: only a change runs', () => {
-      Object.assign(model(), { endStation: '洛阳', endStationId: 'Z1' });
+      model().restore({ endStation: '洛阳', endStationId: 'Z1' });
       const dialog = document.body.appendChild(document.createElement('div'));
       dialog.classList.add(stationSelect().dialogOptions.cssClass);
       dialog.dispatchEvent(new CustomEvent('ionAlertWillDismiss', { bubbles: true, detail: { data: { values: ALL } } }));
