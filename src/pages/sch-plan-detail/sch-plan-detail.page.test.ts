@@ -11,7 +11,7 @@ const SERVICE = 'SchSeat';
 const RUN = aRun();
 
 describe('SchPlanDetailPage', () => {
-  const harness = new PageHarness(SchPlanDetailPage);
+  const harness = new PageHarness(SchPlanDetailPage, 'SchPlanDetailPage');
   beforeEach(() =>
     harness.start({
       model: {
@@ -27,7 +27,8 @@ describe('SchPlanDetailPage', () => {
     }),
   );
 
-  const open = (run: Partial<Record<keyof SchPlan, unknown>> = RUN) => harness.show({ det: run });
+  // A run as a reply may carry it, any member missing or of another form.
+  const open = (run: Partial<Record<keyof SchPlan, unknown>> = RUN) => harness.show({ det: run as SchPlan });
   const request = (): TestRequest => harness.request(SERVICE);
   const model = () => harness.model;
   const element = () => harness.element;

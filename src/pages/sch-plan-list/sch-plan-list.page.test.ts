@@ -1,5 +1,6 @@
 import type { TestRequest } from '@angular/common/http/testing';
 import type { SchPlan, SearchModelJson } from '../../../contract/server-records';
+import type { PageParams } from '../../services/navigation/navigation';
 import { settle } from '../../testing/doubles';
 import { PageHarness } from '../../testing/page-harness';
 import { aRun } from '../../testing/records';
@@ -12,7 +13,7 @@ function run(drvTime: unknown, more: Partial<Record<keyof SchPlan, unknown>> = {
 }
 
 describe('SchPlanListPage', () => {
-  const harness = new PageHarness(SchPlanListPage);
+  const harness = new PageHarness(SchPlanListPage, 'SchPlanListPage');
 
   /** Opens the list on a model as the search page leaves it: station 1001, the whole day of 2026-03-20 within two weeks. */
   async function open(fields: SearchModelJson = {}): Promise<void> {
@@ -419,12 +420,12 @@ describe('SchPlanListPage', () => {
     it('while a page covers the list, reloads once it is on top again', async () => {
       await open();
       await failures['offline']();
-      await harness.doubles.navigation.push('SchPlanDetailPage');
+      await harness.doubles.navigation.push('SchPlanDetailPage', { det: run('07:00') });
       harness.doubles.network.set(true);
       harness.expectNone(SERVICE);
       await harness.doubles.navigation.pop();
       await harness.answer(SERVICE, [run('08:00')]);
-      await harness.doubles.navigation.push('SchPlanDetailPage');
+      await harness.doubles.navigation.push('SchPlanDetailPage', { det: run('08:00') });
       await harness.doubles.navigation.pop();
       harness.expectNone(SERVICE);
     });
@@ -562,6 +563,6 @@ describe('SchPlanListPage', () => {
     const { op, name, params } = harness.doubles.navigation.log[0];
     expect([op, name]).toEqual(['push', 'SchPlanDetailPage']);
     expect(params).toEqual({ det: reply[1] });
-    expect(params!['det']).toMatchObject({ carryStaId: '1001', drvDate: '2026-03-20T00:00:00', fullPrice: 56.5 });
+    expect((params as PageParams['SchPlanDetailPage']).det).toMatchObject({ carryStaId: '1001', drvDate: '2026-03-20T00:00:00', fullPrice: 56.5 });
   });
 });

@@ -3,6 +3,7 @@ import { By } from '@angular/platform-browser';
 import { StationSelect } from '../../components/station-select';
 import { addDays, formatDay, now } from '../../platform/dates';
 import type { BusStop, CarryStation, SearchModelJson } from '../../../contract/server-records';
+import type { PageParams } from '../../services/navigation/navigation';
 import { StoreKey, stopListKey } from '../../services/storage/store-keys';
 import { BusStopPage } from '../bus-stop/bus-stop.page';
 import { flush, settle } from '../../testing/doubles';
@@ -217,7 +218,7 @@ describe('SchPlanPage', () => {
         expect(await harness.doubles.store.get(StoreKey.busStopHistory)).toBeUndefined();
       } else {
         expect(harness.doubles.navigation.log).toEqual([{ op: 'push', name: 'SchPlanListPage', params: { schPlandet: model() } }]);
-        expect(harness.doubles.navigation.log[0].params!['schPlandet']).toBe(model());
+        expect((harness.doubles.navigation.log[0].params as PageParams['SchPlanListPage']).schPlandet).toBe(model());
       }
     });
 
