@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
-import { apiAddress } from '../services/requests/config';
+import { apiAddress } from '../services/config/config';
 import { HttpService } from '../services/requests/http.service';
 import type { SchPlan } from '../../contract/server-records';
 import type { Doubles } from './doubles';

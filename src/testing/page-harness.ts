@@ -3,7 +3,7 @@ import type { Provider, Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { SearchModelJson, ServiceName } from '../../contract/server-records';
 import type { PageName, PageParams, PlainPageName } from '../services/navigation/navigation';
-import { apiAddress } from '../services/requests/config';
+import { apiAddress } from '../services/config/config';
 import { SearchModel } from '../services/search/search-model';
 import { appTestProviders, platformDoubles, settle, type Doubles } from './doubles';
 
