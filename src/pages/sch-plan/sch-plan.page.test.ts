@@ -53,42 +53,21 @@ describe('SchPlanPage', () => {
   });
 
   describe('the station load', () => {
+    // How the server date is read, the stations offered and the failures: station-search.test.ts.
     it.each([
       ['a date-time', '2026-03-20T09:41:07', '2026-03-20', '2025-03-20', '2026-04-20'],
       ['a month end', '2024-03-31', '2024-03-31', '2023-03-31', '2024-04-30'],
       ['a leap day', '2024-02-29T23:59:59', '2024-02-29', '2023-02-28', '2024-03-29'],
-      ['a date-time with an offset', '2026-06-15T20:00:00Z', '2026-06-15', '2025-06-15', '2026-07-15'],
-      ['a date-time with a fine fraction and a short offset', '2026-06-15T09:41:07.1234567+08', '2026-06-15', '2025-06-15', '2026-07-15'],
-    ])('with %s as the server date sets the day, the bounds and "全部"', async (_name, sysDate, day, minDate, maxDate) => {
+    ])('with %s as the server date sets the day, and the bounds a year back to a month ahead', async (_name, sysDate, day, minDate, maxDate) => {
       await stationReply({ result: { carryStations: STATIONS, sysDate } });
-      expect(page().stations.carryStation()).toEqual([{ startStation: '全部', startStationId: '' }, ...STATIONS]);
-      expect(page().stations.selectStation()).toEqual({ startStation: '全部', startStationId: '' });
       expect(page().myDate()).toBe(day);
-      expect(model().toJSON()).toMatchObject({ drvDate: day, minDate, maxDate, startStationId: '', endStation: '', endStationId: '' });
-      expect(page().canRefresh()).toBe(false);
-    });
-
-    it('skips a station record that cannot be offered', async () => {
-      await stationReply({ result: { carryStations: [STATIONS[0], { startStationId: 7 }, 'x', { startStation: '无编号' }], sysDate: '2026-03-20' } });
-      expect(page().stations.carryStation()?.map((s) => s.startStation)).toEqual(['全部', '省客运总站']);
-    });
-
-    it.each([
-      ['a failed request', '', 500],
-      ['stations that are not a list', { result: { carryStations: {}, sysDate: '2026-03-20' } }, 200],
-      ['an unreadable server date', { result: { carryStations: STATIONS, sysDate: '20.03.2026' } }, 200],
-      ['no server date', { result: { carryStations: STATIONS } }, 200],
-    ])('after %s enables the refresh and keeps the creation dates and the destination', async (_name, body, status) => {
-      const before = model().toJSON();
-      await stationReply(body, status);
-      expect(page().canRefresh()).toBe(true);
-      expect(page().stations.carryStation()).toBeUndefined();
-      expect(model().toJSON()).toEqual(before);
-      expect(alerts()).toHaveLength(1);
+      expect(model().toJSON()).toMatchObject({ drvDate: day, minDate, maxDate });
     });
 
     it('reloads on a pull, closing the pull at once, and a good reply disables the pull again', async () => {
+      const before = model().toJSON();
       await stationReply('', 500);
+      expect([page().canRefresh(), model().toJSON()]).toEqual([true, before]);
       const refresher = { complete: vi.fn() };
       page().doRefresh(refresher);
       expect(refresher.complete).toHaveBeenCalledOnce();
@@ -174,22 +153,6 @@ describe('SchPlanPage', () => {
     picker.destroy();
     await harness.fixture.whenStable();
     expect(harness.element.querySelector('ion-item.destination .value')!.textContent).toBe('洛阳');
-  });
-
-  describe('once the page has been closed', () => {
-    it.each([
-      ['a station reply', { result: { carryStations: STATIONS, sysDate: '2026-03-20' } }, 200, 0],
-      ['a failed station load', '', 500, 1],
-    ])('%s changes nothing, and the request still ends its indicator and reports its failure', async (_name, body, status, reported) => {
-      const before = model().toJSON();
-      harness.fixture.destroy();
-      await harness.reply('SchCarryStationList', body, status);
-      expect(model().toJSON()).toEqual(before);
-      expect(page().stations.carryStation()).toBeUndefined();
-      expect(page().canRefresh()).toBe(false);
-      expect(alerts()).toHaveLength(reported);
-      expect(harness.doubles.loadings.created.every((indicator) => indicator.dismissed || indicator.removed)).toBe(true);
-    });
   });
 
   describe('searching', () => {
