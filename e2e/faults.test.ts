@@ -36,8 +36,8 @@ async function signInWith(page: Page, fault: Fault) {
     await page.route('**/api/account', () => undefined);
   }
   if (fault.offline) {
-    // Once its first page is on screen the start fetches more code (080); offline before it has come, that import
-    // fails instead of the sign-in, which is what this case is about. On a busy machine the start ends later.
+    // Once its first page is on screen the start fetches more code (small decision 080); offline before it has come,
+    // that import fails instead of the sign-in, which is what this case is about. On a busy machine the start ends later.
     await page.waitForLoadState('networkidle');
     await page.context().setOffline(true);
   }
