@@ -1,5 +1,5 @@
 import { Directive, inject, input } from '@angular/core';
-import { Navigation, type PageName } from '../services/navigation/navigation';
+import { Navigation, type PlainPageName } from '../services/navigation/navigation';
 
 /** Pushes the named page, without parameters, when its element is tapped. */
 @Directive({
@@ -8,7 +8,7 @@ import { Navigation, type PageName } from '../services/navigation/navigation';
 })
 export class NavPushDirective {
   private readonly navigation = inject(Navigation);
-  readonly navPush = input.required<PageName>();
+  readonly navPush = input.required<PlainPageName>();
 
   open(): void {
     void this.navigation.push(this.navPush());

@@ -4,7 +4,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
-import type { StationSearch } from '../services/search/station-search';
+import type { StationSearch } from '../services/stations/station-search';
 import { Banner } from './banner';
 import { StationSelect } from './station-select';
 

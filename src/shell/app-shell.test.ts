@@ -33,14 +33,14 @@ describe('AppShell start', () => {
     const shell = await start(token);
     expect(shell.rootPage()).toBe('LoginPage');
     // Shown at once, not slid in over the home page.
-    expect(doubles.navigation.log.at(-1)).toEqual({ op: 'setRoot', name: 'LoginPage', params: undefined, options: { animated: false } });
+    expect(doubles.navigation.log.at(-1)).toEqual({ op: 'setRoot', name: 'LoginPage', options: { animated: false } });
     expect(TestBed.inject(GlobalData).token).toBe('');
   });
 
   it('with a stored token keeps the home page and loads the token into the session', async () => {
     const shell = await start('tok-123');
     expect(shell.rootPage()).toBe('HomePage');
-    expect(doubles.navigation.log).toEqual([{ op: 'setRoot', name: 'HomePage', params: undefined, options: { animated: false } }]);
+    expect(doubles.navigation.log).toEqual([{ op: 'setRoot', name: 'HomePage', options: { animated: false } }]);
     expect(TestBed.inject(GlobalData).token).toBe('tok-123');
   });
 
@@ -61,7 +61,7 @@ describe('AppShell start', () => {
       const read = new Promise<void>((resolve) => (tokenArrives = resolve));
       const shell = await start('tok-9', (d) => remembered(d, read));
       expect(doubles.navigation.attached).toBe(true);
-      expect(doubles.navigation.log).toEqual([{ op: 'setRoot', name: 'HomePage', params: undefined, options: { animated: false } }]);
+      expect(doubles.navigation.log).toEqual([{ op: 'setRoot', name: 'HomePage', options: { animated: false } }]);
       expect(TestBed.inject(GlobalData).token).toBe('');
       tokenArrives();
       await doubles.navigation.pushesHeldUntil;
@@ -114,7 +114,7 @@ describe('AppShell start', () => {
       history.replaceState(null, '', address);
       const shell = await start(token);
       expect(shell.rootPage()).toBe(root);
-      expect(doubles.navigation.log.at(-1)).toEqual({ op: 'setRoot', name: root, params: undefined, options: { animated: false } });
+      expect(doubles.navigation.log.at(-1)).toEqual({ op: 'setRoot', name: root, options: { animated: false } });
       expect(doubles.navigation.stack).toEqual([root]);
     });
   });

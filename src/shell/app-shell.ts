@@ -6,7 +6,7 @@ import { DEVICE_INFO } from '../platform/device';
 import { SYSTEM_BARS } from '../platform/system-bars';
 import { AppUpdates } from '../services/app-code/app-updates';
 import { Session } from '../services/session/session';
-import { Navigation, type PageName } from '../services/navigation/navigation';
+import { Navigation, type PlainPageName } from '../services/navigation/navigation';
 import { startSystemBack } from '../services/navigation/system-back-start';
 import { pageDelegate } from '../ionic-lookalikes/page-delegate';
 import { pageOfAddress } from './page-registry';
@@ -31,14 +31,14 @@ export class AppShell {
   private readonly nav = viewChild.required<ElementRef<HTMLIonNavElement>>('stack');
 
   /** The page at the bottom of `ion-nav`: the home page (or the page that the address names), or the login page when no session is stored. */
-  readonly rootPage = signal<PageName>('HomePage');
+  readonly rootPage = signal<PlainPageName>('HomePage');
 
   constructor() {
     // Defines Ionic's own `ion-nav` element; our page delegate draws its pages.
     defineNav();
 
     // A start shows its first page at once: the sign-in page that replaces the home page does not slide in.
-    effect(() => void this.navigation.setRoot(this.rootPage(), undefined, { animated: false }));
+    effect(() => void this.navigation.setRoot(this.rootPage(), { animated: false }));
 
     const session = inject(Session);
     const addressed = pageOfAddress(inject(DOCUMENT).location.hash) ?? 'HomePage';

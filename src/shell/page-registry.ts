@@ -1,6 +1,6 @@
 import type { Type } from '@angular/core';
 import { HomePage } from '../pages/home/home.page';
-import type { PageName } from '../services/navigation/navigation';
+import type { PageName, PlainPageName } from '../services/navigation/navigation';
 import { retryingImport } from '../services/app-code/retrying-import';
 
 export interface PageEntry {
@@ -15,7 +15,7 @@ export interface PageEntry {
    * or the home page for a page that needs the pages before it (their search,
    * or the run they pass).
    */
-  direct: PageName;
+  direct: PlainPageName;
   /** Loads the page's own chunk the first time it is navigated to, and again after a failed fetch (the home page's code comes with the app's). */
   load: () => Promise<Type<unknown>>;
 }
@@ -51,7 +51,7 @@ export function segmentOf(name: PageName): string {
 }
 
 /** The page that a browser's address opens by its segment ("#/sch-plan"), if it names one. */
-export function pageOfAddress(hash: string): PageName | undefined {
+export function pageOfAddress(hash: string): PlainPageName | undefined {
   const segment = /^#\/([a-z-]+)$/.exec(hash)?.[1];
   return PAGES.find((page) => page.segment === segment)?.direct;
 }

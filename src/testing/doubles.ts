@@ -10,7 +10,7 @@ import type { SecureStore } from '../platform/secure-store/secure-store';
 import { SECURE_STORE } from '../platform/secure-store/secure-store-token';
 import { SYSTEM_BARS, type SystemBars } from '../platform/system-bars';
 import { appConfig } from '../shell/app.config';
-import { Navigation, type BackResult, type NavParams, type PageName, type StackPage } from '../services/navigation/navigation';
+import { Navigation, type BackResult, type PageArgs, type PageName, type PageParams, type PlainPageName, type StackPage } from '../services/navigation/navigation';
 import { OVERLAY_CONTROLLERS } from '../services/feedback/native.service';
 import type { AppPlugin } from '../services/navigation/system-back';
 
@@ -159,7 +159,7 @@ const WITHOUT_BACK_BUTTON: ReadonlySet<PageName> = new Set(['HomePage', 'LoginPa
  * the stack as `undefined`.
  */
 export class FakeNavigation {
-  readonly log: { op: 'push' | 'pop' | 'setRoot' | 'back'; name?: PageName; params?: NavParams; options?: { animated: boolean } }[] = [];
+  readonly log: { op: 'push' | 'pop' | 'setRoot' | 'back'; name?: PageName; params?: PageParams[PageName]; options?: { animated: boolean } }[] = [];
   readonly stack: (PageName | undefined)[] = [];
   attached = false;
   /** A back finds `ion-nav` moving, as when a transition runs. */
@@ -173,20 +173,20 @@ export class FakeNavigation {
   holdPushes(until: Promise<unknown>): void {
     this.pushesHeldUntil = until;
   }
-  async push(name: PageName, params?: NavParams): Promise<void> {
-    this.log.push({ op: 'push', name, params });
+  async push<N extends PageName>(name: N, ...params: PageArgs<N>): Promise<void> {
+    this.log.push({ op: 'push', name, params: params[0] });
     this.stack.push(name);
     this.changed();
   }
-  async pushUnlessOnTop(name: PageName): Promise<void> {
+  async pushUnlessOnTop(name: PlainPageName): Promise<void> {
     if (this.stack.at(-1) !== name) await this.push(name);
   }
   async pop(): Promise<void> {
     this.log.push({ op: 'pop' });
     this.removeTop();
   }
-  async setRoot(name: PageName, params?: NavParams, options?: { animated: boolean }): Promise<void> {
-    this.log.push(options ? { op: 'setRoot', name, params, options } : { op: 'setRoot', name, params });
+  async setRoot(name: PlainPageName, options?: { animated: boolean }): Promise<void> {
+    this.log.push(options ? { op: 'setRoot', name, options } : { op: 'setRoot', name });
     this.stack.splice(0, this.stack.length, name);
     this.changed();
   }

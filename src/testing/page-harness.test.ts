@@ -1,22 +1,24 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
-import { apiAddress } from '../services/requests/config';
+import { apiAddress } from '../services/config/config';
 import { HttpService } from '../services/requests/http.service';
+import type { SchPlan } from '../../contract/server-records';
 import type { Doubles } from './doubles';
 import { PageHarness } from './page-harness';
+import { aRun } from './records';
 
-/** A page that posts on demand and shows the body of the reply, or "failed". */
+/** A page that posts on demand and shows the body of the reply, or "failed"; it takes the seat page's parameter. */
 @Component({
   selector: 'app-probe',
   template: '<p>{{ shown() }}</p>',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class ProbePage {
-  readonly det = input('');
+  readonly det = input<SchPlan>();
   readonly shown = signal('');
   private readonly http = inject(HttpService);
 
   send(target: string): void {
-    this.http.post(target, { det: this.det() }).subscribe(
+    this.http.post(target, { det: this.det()?.schId ?? '' }).subscribe(
       (reply) => this.shown.set(reply.body ?? ''),
       () => this.shown.set('failed'),
     );
@@ -24,13 +26,14 @@ class ProbePage {
 }
 
 describe('PageHarness', () => {
-  const harness = new PageHarness(ProbePage);
+  const harness = new PageHarness(ProbePage, 'SchPlanDetailPage');
 
   it('creates the page with its parameters as inputs, on the doubles it prepared first and the model fields given', async () => {
     let prepared: Doubles | undefined;
-    await harness.open({ before: (doubles) => (prepared = doubles), model: { endStation: '洛阳', startStationId: '' }, params: { det: 'K1' } });
+    const run = aRun({ schId: 'K1' });
+    await harness.open({ before: (doubles) => (prepared = doubles), model: { endStation: '洛阳', startStationId: '' }, params: { det: run } });
     expect(harness.doubles).toBe(prepared);
-    expect(harness.page.det()).toBe('K1');
+    expect(harness.page.det()).toBe(run);
     expect(harness.model.toJSON()).toEqual({ endStation: '洛阳', startStationId: '' });
   });
 

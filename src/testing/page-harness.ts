@@ -1,9 +1,9 @@
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import type { Provider, Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import type { ServiceName } from '../../contract/server-records';
-import type { NavParams } from '../services/navigation/navigation';
-import { apiAddress } from '../services/requests/config';
+import type { SearchModelJson, ServiceName } from '../../contract/server-records';
+import type { PageName, PageParams, PlainPageName } from '../services/navigation/navigation';
+import { apiAddress } from '../services/config/config';
 import { SearchModel } from '../services/search/search-model';
 import { appTestProviders, platformDoubles, settle, type Doubles } from './doubles';
 
@@ -17,7 +17,7 @@ export interface PageSetUp {
   /** Runs on the fresh doubles before any service exists: what the stores hold, a facility that fails. */
   before?: (doubles: Doubles) => unknown;
   /** The shared search model's fields as the earlier pages left them. */
-  model?: Partial<SearchModel>;
+  model?: SearchModelJson;
   /** Providers over the app's own, such as a chart library. */
   providers?: Provider[];
 }
@@ -31,12 +31,17 @@ function addressOf(target: RequestTarget): string {
  * One page under test, made once in a `describe`: the app's providers with
  * every platform facility doubled, the page created with the parameters that
  * `ion-nav` would hand it, and the server's requests answered by service name.
- * After each test it checks that no request was left unanswered.
+ * After each test it checks that no request was left unanswered. A page that
+ * takes parameters is named as the registry names it, so that `create` takes
+ * that page's parameters.
  */
-export class PageHarness<T> {
+export class PageHarness<T, N extends PageName = PlainPageName> {
   private current?: { doubles: Doubles; backend: HttpTestingController; fixture?: ComponentFixture<T>; step?: () => Promise<unknown> };
 
-  constructor(private readonly type: Type<T>) {
+  constructor(
+    private readonly type: Type<T>,
+    readonly name?: N,
+  ) {
     afterEach(() => this.end());
   }
 
@@ -54,14 +59,14 @@ export class PageHarness<T> {
     TestBed.configureTestingModule({ providers: [...appTestProviders(platform), ...(setUp.providers ?? [])] });
     this.current = { doubles: platform, backend: TestBed.inject(HttpTestingController) };
     if (setUp.model) {
-      Object.assign(this.model, setUp.model);
+      this.model.restore(setUp.model);
     }
   }
 
   /** Creates the page with its navigation parameters, without waiting for its first render. */
-  create(params: NavParams = {}): ComponentFixture<T> {
+  create(params?: PageParams[N]): ComponentFixture<T> {
     const fixture = TestBed.createComponent(this.type);
-    for (const [name, value] of Object.entries(params)) {
+    for (const [name, value] of Object.entries(params ?? {})) {
       fixture.componentRef.setInput(name, value);
     }
     this.started.fixture = fixture;
@@ -69,12 +74,12 @@ export class PageHarness<T> {
   }
 
   /** Creates the page and waits until its first render is stable. */
-  async show(params?: NavParams): Promise<void> {
+  async show(params?: PageParams[N]): Promise<void> {
     await this.create(params).whenStable();
   }
 
   /** Starts the app and shows the page: the usual opening of a page test. */
-  async open(setUp: PageSetUp & { params?: NavParams } = {}): Promise<void> {
+  async open(setUp: PageSetUp & { params?: PageParams[N] } = {}): Promise<void> {
     await this.start(setUp);
     await this.show(setUp.params);
   }

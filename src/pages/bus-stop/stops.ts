@@ -1,4 +1,4 @@
-import { isRecord } from '../../services/requests/reply';
+import { isRecord } from '../../services/json/is-record';
 import type { BusStop } from '../../../contract/server-records';
 
 const isId = (value: unknown): boolean => typeof value === 'string' || typeof value === 'number';

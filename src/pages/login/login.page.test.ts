@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { accountApiAddress } from '../../services/requests/config';
+import { accountApiAddress } from '../../services/config/config';
 import { HttpService } from '../../services/requests/http.service';
 import { GlobalData } from '../../services/session/global-data';
 import { Session } from '../../services/session/session';

@@ -11,7 +11,7 @@ const SERVICE = 'SchSeat';
 const RUN = aRun();
 
 describe('SchPlanDetailPage', () => {
-  const harness = new PageHarness(SchPlanDetailPage);
+  const harness = new PageHarness(SchPlanDetailPage, 'SchPlanDetailPage');
   beforeEach(() =>
     harness.start({
       model: {
@@ -27,7 +27,8 @@ describe('SchPlanDetailPage', () => {
     }),
   );
 
-  const open = (run: Partial<Record<keyof SchPlan, unknown>> = RUN) => harness.show({ det: run });
+  // A run as a reply may carry it, any member missing or of another form.
+  const open = (run: Partial<Record<keyof SchPlan, unknown>> = RUN) => harness.show({ det: run as SchPlan });
   const request = (): TestRequest => harness.request(SERVICE);
   const model = () => harness.model;
   const element = () => harness.element;
@@ -150,7 +151,7 @@ describe('SchPlanDetailPage', () => {
   it('puts the run back into the model on every pull, whatever changed it meanwhile', async () => {
     await open();
     await harness.answer(SERVICE, []);
-    Object.assign(model(), { startStationId: '', drvDate: '2026-03-21', schId: 'other' });
+    model().restore({ startStationId: '', drvDate: '2026-03-21', schId: 'other' });
     harness.page.doRefresh({ complete: () => undefined });
     const req = request();
     expect(JSON.parse(req.request.body)).toMatchObject({ startStationId: '1001', drvDate: '2026-03-20T00:00:00', schId: 'K0705-12' });

@@ -16,7 +16,7 @@ import { NETWORK_STATE } from '../../platform/network';
 import { pageOnTop } from '../../services/navigation/page-on-top';
 import { HttpService } from '../../services/requests/http.service';
 import { LatestOnly } from '../../services/requests/latest-only';
-import { isRecord } from '../../services/requests/reply';
+import { isRecord } from '../../services/json/is-record';
 import { SearchModel } from '../../services/search/search-model';
 import { SEAT_FOR_SALE, SEAT_SOLD, type SchPlan, type SeatInfo } from '../../../contract/server-records';
 import { SeatMap } from './seat-map';

@@ -34,7 +34,7 @@ function nameOf(button: HTMLElement): string | null | undefined {
 }
 
 describe('seat map of the run seat page', () => {
-  const harness = new PageHarness(SchPlanDetailPage);
+  const harness = new PageHarness(SchPlanDetailPage, 'SchPlanDetailPage');
   beforeEach(() => harness.open({ params: { det: RUN } }));
 
   const answer = (result: unknown) => harness.answer(SERVICE, result);

@@ -1,6 +1,6 @@
 import type { TestRequest } from '@angular/common/http/testing';
-import type { SearchModel } from '../../services/search/search-model';
-import type { SchPlan } from '../../../contract/server-records';
+import type { SchPlan, SearchModelJson } from '../../../contract/server-records';
+import type { PageParams } from '../../services/navigation/navigation';
 import { settle } from '../../testing/doubles';
 import { PageHarness } from '../../testing/page-harness';
 import { aRun } from '../../testing/records';
@@ -13,11 +13,11 @@ function run(drvTime: unknown, more: Partial<Record<keyof SchPlan, unknown>> = {
 }
 
 describe('SchPlanListPage', () => {
-  const harness = new PageHarness(SchPlanListPage);
+  const harness = new PageHarness(SchPlanListPage, 'SchPlanListPage');
 
   /** Opens the list on a model as the search page leaves it: station 1001, the whole day of 2026-03-20 within two weeks. */
-  async function open(fields: Partial<SearchModel> = {}): Promise<void> {
-    Object.assign(model(), {
+  async function open(fields: SearchModelJson = {}): Promise<void> {
+    model().restore({
       startStationId: '1001',
       endStation: '临江',
       endStationId: 'Z00007',
@@ -57,7 +57,7 @@ describe('SchPlanListPage', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('posts the whole model once the view exists and shows each run as a card', async () => {
-    model().schId = 'K0700-3';
+    model().restore({ schId: 'K0700-3' });
     await open();
     const req = request();
     expect(JSON.parse(req.request.body)).toEqual({
@@ -125,7 +125,7 @@ describe('SchPlanListPage', () => {
     it('follows a change of the window without a new request', async () => {
       await open();
       await harness.answer(SERVICE, [run('06:00'), run('18:00')]);
-      model().starTime = '12:00';
+      model().restore({ starTime: '12:00' });
       await update();
       expect(cardTimes()).toEqual(['18:00']);
     });
@@ -236,7 +236,7 @@ describe('SchPlanListPage', () => {
     it('step one day at a time, restoring the station of the search before each load', async () => {
       await open({ drvDate: '2026-03-26' });
       await harness.answer(SERVICE, []);
-      model().startStationId = '1003';
+      model().restore({ startStationId: '1003' });
       page().selectSegment(1);
       await update();
       const req = request();
@@ -257,7 +257,7 @@ describe('SchPlanListPage', () => {
     ])('step from the day %s that a seat page wrote, back to the written form', async (written, day) => {
       await open();
       await harness.answer(SERVICE, []);
-      model().drvDate = written;
+      model().restore({ drvDate: written });
       page().selectSegment(-1);
       expect(model().drvDate).toBe(day);
       request().flush('{"result":[]}');
@@ -266,7 +266,7 @@ describe('SchPlanListPage', () => {
     it('without a readable day, stay as they are and load nothing', async () => {
       await open();
       await harness.answer(SERVICE, []);
-      Object.assign(model(), { drvDate: '20.03.2026', startStationId: '1003' });
+      model().restore({ drvDate: '20.03.2026', startStationId: '1003' });
       page().selectSegment(1);
       expect(requests()).toEqual([]);
       expect(model().toJSON()).toMatchObject({ drvDate: '20.03.2026', startStationId: '1003' });
@@ -296,7 +296,7 @@ describe('SchPlanListPage', () => {
     it('a pull restores the station of the search, reloads and closes at once', async () => {
       await open();
       await harness.answer(SERVICE, []);
-      model().startStationId = '1005';
+      model().restore({ startStationId: '1005' });
       const refresher = { complete: vi.fn() };
       page().doRefresh(refresher);
       expect(refresher.complete).toHaveBeenCalledOnce();
@@ -420,12 +420,12 @@ describe('SchPlanListPage', () => {
     it('while a page covers the list, reloads once it is on top again', async () => {
       await open();
       await failures['offline']();
-      await harness.doubles.navigation.push('SchPlanDetailPage');
+      await harness.doubles.navigation.push('SchPlanDetailPage', { det: run('07:00') });
       harness.doubles.network.set(true);
       harness.expectNone(SERVICE);
       await harness.doubles.navigation.pop();
       await harness.answer(SERVICE, [run('08:00')]);
-      await harness.doubles.navigation.push('SchPlanDetailPage');
+      await harness.doubles.navigation.push('SchPlanDetailPage', { det: run('08:00') });
       await harness.doubles.navigation.pop();
       harness.expectNone(SERVICE);
     });
@@ -442,7 +442,7 @@ describe('SchPlanListPage', () => {
       const pending = request();
       harness.fixture.destroy();
       // The search page, or a newer list page, shows the model now.
-      model().drvDate = '2026-03-25';
+      model().restore({ drvDate: '2026-03-25' });
       await harness.answer(pending, result, status);
       expect(model().drvDate).toBe('2026-03-25');
       expect(page().schs().map((r) => r.drvTime)).toEqual(['08:00']);
@@ -470,7 +470,7 @@ describe('SchPlanListPage', () => {
       vi.setSystemTime(new Date(2026, 2, 20, ...time));
       harness.settleBy(tick);
       if (serverDay) model().setServerDay(serverDay);
-      Object.assign(model(), { startStationId: '1001', endStation: '临江', endStationId: 'Z00007', drvDate, minDate: '2026-03-13', maxDate: '2026-03-27', starTime: '00:00', endTime: '23:59' });
+      model().restore({ startStationId: '1001', endStation: '临江', endStationId: 'Z00007', drvDate, minDate: '2026-03-13', maxDate: '2026-03-27', starTime: '00:00', endTime: '23:59' });
       harness.create({ schPlandet: model() });
       await tick();
       await harness.answer(SERVICE, runs);
@@ -563,6 +563,6 @@ describe('SchPlanListPage', () => {
     const { op, name, params } = harness.doubles.navigation.log[0];
     expect([op, name]).toEqual(['push', 'SchPlanDetailPage']);
     expect(params).toEqual({ det: reply[1] });
-    expect(params!['det']).toMatchObject({ carryStaId: '1001', drvDate: '2026-03-20T00:00:00', fullPrice: 56.5 });
+    expect((params as PageParams['SchPlanDetailPage']).det).toMatchObject({ carryStaId: '1001', drvDate: '2026-03-20T00:00:00', fullPrice: 56.5 });
   });
 });

@@ -17,7 +17,7 @@ import { HttpService } from '../../services/requests/http.service';
 import { LatestOnly } from '../../services/requests/latest-only';
 import { reloadWhenOnline } from '../../services/requests/reload-when-online';
 import { NativeService } from '../../services/feedback/native.service';
-import { isRecord } from '../../services/requests/reply';
+import { isRecord } from '../../services/json/is-record';
 import type { RunListQuery, SearchModel } from '../../services/search/search-model';
 import type { SchPlan } from '../../../contract/server-records';
 import { Navigation } from '../../services/navigation/navigation';

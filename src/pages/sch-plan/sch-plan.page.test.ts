@@ -3,6 +3,7 @@ import { By } from '@angular/platform-browser';
 import { StationSelect } from '../../components/station-select';
 import { addDays, formatDay, now } from '../../platform/dates';
 import type { BusStop, CarryStation, SearchModelJson } from '../../../contract/server-records';
+import type { PageParams } from '../../services/navigation/navigation';
 import { StoreKey, stopListKey } from '../../services/storage/store-keys';
 import { BusStopPage } from '../bus-stop/bus-stop.page';
 import { flush, settle } from '../../testing/doubles';
@@ -52,42 +53,21 @@ describe('SchPlanPage', () => {
   });
 
   describe('the station load', () => {
+    // How the server date is read, the stations offered and the failures: station-search.test.ts.
     it.each([
       ['a date-time', '2026-03-20T09:41:07', '2026-03-20', '2025-03-20', '2026-04-20'],
       ['a month end', '2024-03-31', '2024-03-31', '2023-03-31', '2024-04-30'],
       ['a leap day', '2024-02-29T23:59:59', '2024-02-29', '2023-02-28', '2024-03-29'],
-      ['a date-time with an offset', '2026-06-15T20:00:00Z', '2026-06-15', '2025-06-15', '2026-07-15'],
-      ['a date-time with a fine fraction and a short offset', '2026-06-15T09:41:07.1234567+08', '2026-06-15', '2025-06-15', '2026-07-15'],
-    ])('with %s as the server date sets the day, the bounds and "全部"', async (_name, sysDate, day, minDate, maxDate) => {
+    ])('with %s as the server date sets the day, and the bounds a year back to a month ahead', async (_name, sysDate, day, minDate, maxDate) => {
       await stationReply({ result: { carryStations: STATIONS, sysDate } });
-      expect(page().stations.carryStation()).toEqual([{ startStation: '全部', startStationId: '' }, ...STATIONS]);
-      expect(page().stations.selectStation()).toEqual({ startStation: '全部', startStationId: '' });
       expect(page().myDate()).toBe(day);
-      expect(model().toJSON()).toMatchObject({ drvDate: day, minDate, maxDate, startStationId: '', endStation: '', endStationId: '' });
-      expect(page().canRefresh()).toBe(false);
-    });
-
-    it('skips a station record that cannot be offered', async () => {
-      await stationReply({ result: { carryStations: [STATIONS[0], { startStationId: 7 }, 'x', { startStation: '无编号' }], sysDate: '2026-03-20' } });
-      expect(page().stations.carryStation()?.map((s) => s.startStation)).toEqual(['全部', '省客运总站']);
-    });
-
-    it.each([
-      ['a failed request', '', 500],
-      ['stations that are not a list', { result: { carryStations: {}, sysDate: '2026-03-20' } }, 200],
-      ['an unreadable server date', { result: { carryStations: STATIONS, sysDate: '20.03.2026' } }, 200],
-      ['no server date', { result: { carryStations: STATIONS } }, 200],
-    ])('after %s enables the refresh and keeps the creation dates and the destination', async (_name, body, status) => {
-      const before = model().toJSON();
-      await stationReply(body, status);
-      expect(page().canRefresh()).toBe(true);
-      expect(page().stations.carryStation()).toBeUndefined();
-      expect(model().toJSON()).toEqual(before);
-      expect(alerts()).toHaveLength(1);
+      expect(model().toJSON()).toMatchObject({ drvDate: day, minDate, maxDate });
     });
 
     it('reloads on a pull, closing the pull at once, and a good reply disables the pull again', async () => {
+      const before = model().toJSON();
       await stationReply('', 500);
+      expect([page().canRefresh(), model().toJSON()]).toEqual([true, before]);
       const refresher = { complete: vi.fn() };
       page().doRefresh(refresher);
       expect(refresher.complete).toHaveBeenCalledOnce();
@@ -115,14 +95,14 @@ describe('SchPlanPage', () => {
       ['a tap beside the dialog', () => closeStationDialog(STATIONS[1], 'backdrop'), { startStationId: '1003', endStation: '洛阳', endStationId: 'Z1' }],
     ])('%s', (_name, confirm, expected) => {
       // A destination chosen, and a run's station written by a seat page().
-      Object.assign(model(), { startStationId: '1003', endStation: '洛阳', endStationId: 'Z1' });
+      model().restore({ startStationId: '1003', endStation: '洛阳', endStationId: 'Z1' });
       confirm();
       expect(model().toJSON()).toMatchObject(expected);
       expect(page().stations.selectStation()).toEqual(expected.startStationId === 1002 ? STATIONS[1] : ALL);
     });
 
     it('the closing of another dialog chooses nothing', () => {
-      Object.assign(model(), { endStation: '洛阳', endStationId: 'Z1' });
+      model().restore({ endStation: '洛阳', endStationId: 'Z1' });
       const other = document.body.appendChild(document.createElement('div'));
       other.dispatchEvent(new CustomEvent('ionAlertWillDismiss', { bubbles: true, detail: { data: { values: STATIONS[1] } } }));
       other.remove();
@@ -135,7 +115,7 @@ describe('SchPlanPage', () => {
     ])('opening the stop picker with %s chosen leaves the model with station id %j', (_name, expected, station) => {
       page().stations.selectStation.set(station);
       // As a seat page leaves it: the station of the run that it showed.
-      model().startStationId = '1003';
+      model().restore({ startStationId: '1003' });
       page().stopStationChanged();
       expect(model().startStationId).toBe(expected);
     });
@@ -175,22 +155,6 @@ describe('SchPlanPage', () => {
     expect(harness.element.querySelector('ion-item.destination .value')!.textContent).toBe('洛阳');
   });
 
-  describe('once the page has been closed', () => {
-    it.each([
-      ['a station reply', { result: { carryStations: STATIONS, sysDate: '2026-03-20' } }, 200, 0],
-      ['a failed station load', '', 500, 1],
-    ])('%s changes nothing, and the request still ends its indicator and reports its failure', async (_name, body, status, reported) => {
-      const before = model().toJSON();
-      harness.fixture.destroy();
-      await harness.reply('SchCarryStationList', body, status);
-      expect(model().toJSON()).toEqual(before);
-      expect(page().stations.carryStation()).toBeUndefined();
-      expect(page().canRefresh()).toBe(false);
-      expect(alerts()).toHaveLength(reported);
-      expect(harness.doubles.loadings.created.every((indicator) => indicator.dismissed || indicator.removed)).toBe(true);
-    });
-  });
-
   describe('searching', () => {
     beforeEach(() => stationReply({ result: { carryStations: STATIONS, sysDate: '2026-03-20' } }));
 
@@ -206,7 +170,7 @@ describe('SchPlanPage', () => {
       ['a day in the server form', { drvDate: '2026-03-20T00:00:00', starTime: '08:00', endTime: '09:00' }, null],
       ['a destination id of 0', { endStationId: 0 }, null],
     ])('with %s', async (_name, fields, message) => {
-      Object.assign(model(), { endStation: '洛阳', endStationId: 'Z1' }, fields);
+      model().restore({ endStation: '洛阳', endStationId: 'Z1', ...fields });
       const before = model().toJSON();
       page().searchSch();
       await settle();
@@ -217,13 +181,13 @@ describe('SchPlanPage', () => {
         expect(await harness.doubles.store.get(StoreKey.busStopHistory)).toBeUndefined();
       } else {
         expect(harness.doubles.navigation.log).toEqual([{ op: 'push', name: 'SchPlanListPage', params: { schPlandet: model() } }]);
-        expect(harness.doubles.navigation.log[0].params!['schPlandet']).toBe(model());
+        expect((harness.doubles.navigation.log[0].params as PageParams['SchPlanListPage']).schPlandet).toBe(model());
       }
     });
 
     it('with "全部" posts an empty station id even after a seat page wrote a run\'s station, and records the search first', async () => {
       await harness.doubles.store.set(StoreKey.busStopHistory, [{ endStation: '郑州', endStationId: 'Z2' }]);
-      Object.assign(model(), { endStation: '洛阳', endStationId: 'Z1', startStationId: '1004', schId: 'K0800-3' });
+      model().restore({ endStation: '洛阳', endStationId: 'Z1', startStationId: '1004', schId: 'K0800-3' });
       page().searchSch();
       expect(model().startStationId).toBe('');
       await settle();
@@ -236,7 +200,7 @@ describe('SchPlanPage', () => {
     it('pushes the run list even when the history cannot be written', async () => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       vi.spyOn(harness.doubles.store, 'set').mockRejectedValue(new Error('full'));
-      Object.assign(model(), { endStation: '洛阳', endStationId: 'Z1' });
+      model().restore({ endStation: '洛阳', endStationId: 'Z1' });
       page().searchSch();
       await settle();
       expect(harness.doubles.navigation.log.map((n) => n.name)).toEqual(['SchPlanListPage']);

@@ -18,7 +18,7 @@ import { formatDay, isBefore, parseDayTime, parseIsoDay } from '../../platform/d
 import { NativeService } from '../../services/feedback/native.service';
 import { SearchModel } from '../../services/search/search-model';
 import { updateHistory } from '../../services/search/search-history';
-import { StationSearch } from '../../services/search/station-search';
+import { StationSearch } from '../../services/stations/station-search';
 import { StoreKey } from '../../services/storage/store-keys';
 import { unawaited } from '../../services/storage/unawaited';
 import { NavPushDirective } from '../../components/nav-push.directive';

@@ -1,4 +1,4 @@
-import { isRecord } from '../../services/requests/reply';
+import { isRecord } from '../../services/json/is-record';
 import type { TicketDayStats } from '../../../contract/server-records';
 import { PLAIN_NUMBER } from './cell-text';
 

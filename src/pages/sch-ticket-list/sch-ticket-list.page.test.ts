@@ -235,7 +235,7 @@ describe('SchTicketListPage', () => {
       await answer(harness.request(SERVICE), { result: TWO_DAYS });
       expect(exportButton().disabled).toBe(false);
       // A range changed after the load does not name the file of the reply on screen.
-      Object.assign(model(), { minDate: '2026-01-01', maxDate: '2026-01-31' });
+      model().restore({ minDate: '2026-01-01', maxDate: '2026-01-31' });
       page().exportTable();
       await settle();
       harness.expectNone(SERVICE);

@@ -13,7 +13,7 @@ import { NativeService } from '../../services/feedback/native.service';
 import { HttpService } from '../../services/requests/http.service';
 import { LatestOnly } from '../../services/requests/latest-only';
 import { reloadWhenOnline } from '../../services/requests/reload-when-online';
-import { isRecord } from '../../services/requests/reply';
+import { isRecord } from '../../services/json/is-record';
 import { SearchModel } from '../../services/search/search-model';
 import type { TicketDayStats } from '../../../contract/server-records';
 import { cellText } from './cell-text';

@@ -1,5 +1,5 @@
 import type { TicketDayStats } from '../../../contract/server-records';
-import { isRecord } from '../../services/requests/reply';
+import { isRecord } from '../../services/json/is-record';
 import { cellText, PLAIN_NUMBER } from './cell-text';
 
 /** The header row of the exported table. */

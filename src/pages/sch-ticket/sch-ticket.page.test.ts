@@ -59,12 +59,11 @@ describe('SchTicketPage', () => {
       await stationReply(GOOD_REPLY);
     });
 
+    // How the server date is read, the stations offered and the failures: station-search.test.ts.
     it.each([
       ['a date-time', '2026-03-20T09:41:07', '2026-03-20', '2024-03-20', '2028-03-20'],
-      ['a date-time with an offset', '2026-06-15T20:00:00Z', '2026-06-15', '2024-06-15', '2028-06-15'],
       ['a leap day', '2024-02-29', '2024-02-29', '2022-02-28', '2026-02-28'],
-      ['a date-time with a long fraction and "Z"', '2026-06-15T09:41:07.000000Z', '2026-06-15', '2024-06-15', '2028-06-15'],
-    ])('with %s as the server date chooses "全部" and that day for both ends, within two years either side', async (_name, sysDate, day, min, max) => {
+    ])('with %s as the server date chooses that day for both ends, within two years either side', async (_name, sysDate, day, min, max) => {
       await stationReply({ result: { carryStations: STATIONS, sysDate } });
       expect(form()).toEqual({ stations: [ALL, ...STATIONS], selected: ALL, days: [[day, min, max], [day, min, max]] });
       // The pickers' bounds stay on the page; the model carries the range, and no destination.
@@ -72,22 +71,9 @@ describe('SchTicketPage', () => {
       expect(pullDisabled()).toBe(true);
     });
 
-    it.each([
-      ['a failed request', '', 500],
-      ['stations that are not a list', { result: { carryStations: {}, sysDate: '2026-03-20' } }, 200],
-      ['an unreadable server date', { result: { carryStations: STATIONS, sysDate: '20.03.2026' } }, 200],
-    ])('after %s offers nothing, leaves the model alone and enables the pull', async (_name, body, status) => {
-      const before = model().toJSON();
-      await stationReply(body, status);
-      expect(form().stations).toEqual([]);
-      expect(form().days).toEqual([['', undefined, undefined], ['', undefined, undefined]]);
-      expect(model().toJSON()).toEqual(before);
-      expect(pullDisabled()).toBe(false);
-      expect(alerts()).toHaveLength(1);
-    });
-
     it('reloads on a pull, closing the pull at once; a good reply restores every default and disables the pull', async () => {
       await stationReply('', 500);
+      expect([form().stations, form().days, pullDisabled()]).toEqual([[], [['', undefined, undefined], ['', undefined, undefined]], false]);
       const refresher = { complete: vi.fn() };
       page().doRefresh(refresher);
       expect(refresher.complete).toHaveBeenCalledOnce();
@@ -113,14 +99,14 @@ describe('SchTicketPage', () => {
       ['"全部" again', ALL, ''],
     ])('choosing %s writes its id and clears the destination', (_name, station, id) => {
       stationSelect().choose(STATIONS[0]);
-      Object.assign(model(), { endStation: '洛阳', endStationId: 'Z1' });
+      model().restore({ endStation: '洛阳', endStationId: 'Z1' });
       stationSelect().choose(station);
       expect(page().stations.selectStation()).toEqual(station);
       expect(model().toJSON()).toMatchObject({ startStationId: id, endStation: '', endStationId: '' });
     });
 
     it('"确定" on the station already chosen changes nothing: only a change runs', () => {
-      Object.assign(model(), { endStation: '洛阳', endStationId: 'Z1' });
+      model().restore({ endStation: '洛阳', endStationId: 'Z1' });
       const dialog = document.body.appendChild(document.createElement('div'));
       dialog.classList.add(stationSelect().dialogOptions.cssClass);
       dialog.dispatchEvent(new CustomEvent('ionAlertWillDismiss', { bubbles: true, detail: { data: { values: ALL } } }));
@@ -151,19 +137,6 @@ describe('SchTicketPage', () => {
       expect(harness.doubles.navigation.log).toEqual(opens ? [{ op: 'push', name: 'SchTicketListPage', params: undefined }] : []);
       expect(alerts()).toEqual(opens ? [] : ['开始时间必须小于结束时间']);
     });
-  });
-
-  it.each([
-    ['a station reply', GOOD_REPLY, 200, 0],
-    ['a failed station load', '', 500, 1],
-  ])('once the page has been closed, %s changes nothing; the request still ends its indicator and reports a failure', async (_name, body, status, reported) => {
-    const before = model().toJSON();
-    harness.fixture.destroy();
-    await harness.reply('SchCarryStationList', body, status);
-    expect(model().toJSON()).toEqual(before);
-    expect([page().stations.carryStation(), page().myStartDate(), page().canRefresh()]).toEqual([undefined, undefined, false]);
-    expect(alerts()).toHaveLength(reported);
-    expect(harness.doubles.loadings.created.every((indicator) => indicator.dismissed || indicator.removed)).toBe(true);
   });
 
   describe('a search before the stations and dates have loaded', () => {

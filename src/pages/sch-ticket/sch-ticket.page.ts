@@ -13,7 +13,7 @@ import { SearchForm } from '../../components/search-form';
 import { addYears, formatDay, isBefore, parseDay } from '../../platform/dates';
 import { NativeService } from '../../services/feedback/native.service';
 import { SearchModel } from '../../services/search/search-model';
-import { StationSearch } from '../../services/search/station-search';
+import { StationSearch } from '../../services/stations/station-search';
 import { Navigation } from '../../services/navigation/navigation';
 import { PERIODS, periodRange, type Period } from './periods';
 

@@ -50,7 +50,7 @@ describe('UpdatePasswordPage', () => {
     req.flush('{"result":null}');
     await harness.settle();
     expect(harness.doubles.toasts.last!.options['message']).toBe('修改成功');
-    expect(harness.doubles.navigation.log).toEqual([{ op: 'setRoot', name: 'LoginPage', params: undefined }]);
+    expect(harness.doubles.navigation.log).toEqual([{ op: 'setRoot', name: 'LoginPage' }]);
   });
 
   it('keeps the page and its text after a refusal', async () => {

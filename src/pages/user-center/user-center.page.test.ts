@@ -90,7 +90,7 @@ describe('UserCenterPage', () => {
       expect([...harness.doubles.secure.values.keys()]).toEqual([StoreKey.loginUsers]);
       expect(await harness.doubles.store.get(StoreKey.loginUsers)).toEqual({ usernameOrEmailAddress: 'admin', rememberMe: true });
       expect(TestBed.inject(GlobalData).token).toBe('tok');
-      expect(harness.doubles.navigation.log).toEqual([{ op: 'setRoot', name: 'LoginPage', params: undefined }]);
+      expect(harness.doubles.navigation.log).toEqual([{ op: 'setRoot', name: 'LoginPage' }]);
     });
   });
 });

@@ -17,7 +17,7 @@ import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { HttpService } from '../../services/requests/http.service';
 import { Session } from '../../services/session/session';
 import { NativeService } from '../../services/feedback/native.service';
-import { isRecord } from '../../services/requests/reply';
+import { isRecord } from '../../services/json/is-record';
 import type { UserProfile } from '../../../contract/server-records';
 import { StoreKey } from '../../services/storage/store-keys';
 import { unawaited } from '../../services/storage/unawaited';

@@ -6,7 +6,7 @@ import type { ToastController } from '@ionic/angular/toast-controller';
 import { DEVICE_INFO } from '../../platform/device';
 import { NETWORK_STATE } from '../../platform/network';
 import { Navigation } from '../navigation/navigation';
-import { requestTimeout } from '../requests/config';
+import { requestTimeout } from '../config/config';
 import { GlobalData } from '../session/global-data';
 import { retryingImport } from '../app-code/retrying-import';
 

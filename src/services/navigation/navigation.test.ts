@@ -4,6 +4,7 @@ import { FakeOverlayController, settle } from '../../testing/doubles';
 import { RELOAD_APP } from '../app-code/app-updates';
 import { OVERLAY_CONTROLLERS } from '../feedback/native.service';
 import { navigationFeedback } from '../../shell/navigation-feedback';
+import { SearchModel } from '../search/search-model';
 import { NAVIGATION_FEEDBACK, Navigation, PAGE_LOADER, type PageName } from './navigation';
 
 describe('Navigation', () => {
@@ -79,14 +80,16 @@ describe('Navigation', () => {
 
   it('waits for ion-nav, then runs the operations in the order they were asked for', async () => {
     const navigation = TestBed.inject(Navigation);
+    const model = new SearchModel();
+    model.restore({ schId: 'K1' });
     void navigation.setRoot('HomePage');
-    void navigation.push('SchPlanListPage', { schPlandet: 1 });
+    void navigation.push('SchPlanListPage', { schPlandet: model });
     void navigation.pop();
     await settle();
     expect(calls).toEqual([]);
     navigation.attach(nav);
     await navigation.push('LoginPage');
-    expect(calls).toEqual(['setRoot HomePage', 'push SchPlanListPage {"schPlandet":1}', 'pop', 'push LoginPage undefined']);
+    expect(calls).toEqual(['setRoot HomePage', 'push SchPlanListPage {"schPlandet":{"schId":"K1"}}', 'pop', 'push LoginPage undefined']);
   });
 
   it('drops what a later setRoot supersedes before it could be shown, and shows what was asked after it', async () => {

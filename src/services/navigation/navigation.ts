@@ -1,19 +1,33 @@
 import { ErrorHandler, Injectable, InjectionToken, PendingTasks, inject, type Type } from '@angular/core';
 import type { Components } from '@ionic/core/components';
+import type { SchPlan } from '../../../contract/server-records';
+import type { SearchModel } from '../search/search-model';
 import { followFocus } from './page-focus';
 
-/** The registered pages, by the names that pages open one another by. */
-export type PageName =
-  | 'BusStopPage'
-  | 'HomePage'
-  | 'LoginPage'
-  | 'SchPlanDetailPage'
-  | 'SchPlanListPage'
-  | 'SchPlanPage'
-  | 'SchTicketListPage'
-  | 'SchTicketPage'
-  | 'UpdatePasswordPage'
-  | 'UserCenterPage';
+/**
+ * The registered pages, by the names that pages open one another by, each
+ * with the navigation parameters that it takes as its inputs (`undefined`: none).
+ */
+export interface PageParams {
+  BusStopPage: undefined;
+  HomePage: undefined;
+  LoginPage: undefined;
+  SchPlanDetailPage: { det: SchPlan };
+  SchPlanListPage: { schPlandet: SearchModel };
+  SchPlanPage: undefined;
+  SchTicketListPage: undefined;
+  SchTicketPage: undefined;
+  UpdatePasswordPage: undefined;
+  UserCenterPage: undefined;
+}
+
+export type PageName = keyof PageParams;
+
+/** The pages that take no parameters: the only ones that a root, a push from a view or the sign-in push opens. */
+export type PlainPageName = { [N in PageName]: PageParams[N] extends undefined ? N : never }[PageName];
+
+/** What a push takes after the page's name: its parameters, if it takes any. */
+export type PageArgs<N extends PageName> = PageParams[N] extends undefined ? [] : [params: PageParams[N]];
 
 /** Loads a page's own code by its name; the shell provides it from its page registry. */
 export type PageLoader = (name: PageName) => Promise<Type<unknown>>;
@@ -22,9 +36,6 @@ export const PAGE_LOADER = new InjectionToken<PageLoader>('PageLoader');
 
 /** A page's segment, its name in a browser's address ("#/sch-plan"); the shell provides it from its page registry. */
 export const PAGE_SEGMENT = new InjectionToken<(name: PageName) => string>('PageSegment');
-
-/** Navigation parameters: `schPlandet` (the search model) and `det` (one run). */
-export type NavParams = Record<string, unknown>;
 
 /**
  * What the navigation tells the user through `NativeService`. The shell
@@ -184,12 +195,12 @@ export class Navigation {
     this.pushesHeld = until.catch(() => undefined);
   }
 
-  push(name: PageName, params?: NavParams): Promise<void> {
-    return this.run(() => this.load(name), async (nav, page) => void (await nav.push(page!, params)));
+  push<N extends PageName>(name: N, ...params: PageArgs<N>): Promise<void> {
+    return this.run(() => this.load(name), async (nav, page) => void (await nav.push(page!, params[0])));
   }
 
   /** Pushes the page unless it is on top once the navigations asked for before have been shown. */
-  pushUnlessOnTop(name: PageName): Promise<void> {
+  pushUnlessOnTop(name: PlainPageName): Promise<void> {
     return this.run(
       () => this.load(name),
       async (nav, page) => {
@@ -203,8 +214,8 @@ export class Navigation {
   }
 
   /** Makes the page the only one in `ion-nav`; `animated: false` shows it without Ionic's transition. */
-  setRoot(name: PageName, params?: NavParams, options?: { animated: boolean }): Promise<void> {
-    return this.run(() => this.load(name), async (nav, page) => void (await nav.setRoot(page!, params, options)), true);
+  setRoot(name: PlainPageName, options?: { animated: boolean }): Promise<void> {
+    return this.run(() => this.load(name), async (nav, page) => void (await nav.setRoot(page!, undefined, options)), true);
   }
 
   private load(name: PageName): Promise<LoadedPage> {

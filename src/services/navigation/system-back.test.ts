@@ -2,7 +2,7 @@ import { ApplicationInitStatus } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { FakeAppPlugin, appTestProviders, platformDoubles, settle, type Doubles } from '../../testing/doubles';
-import type { PageName } from './navigation';
+import type { PlainPageName } from './navigation';
 import { APP_PLUGIN, SystemBack } from './system-back';
 
 describe('SystemBack in the installed app', () => {
@@ -38,7 +38,7 @@ describe('SystemBack in the installed app', () => {
   afterEach(() => document.querySelectorAll('.test-overlay').forEach((overlay) => overlay.remove()));
 
   /** Fills `ion-nav`: "setRoot" the home page, "push" the schedule search, or a page pushed by its name. */
-  async function stack(...pages: ('push' | 'setRoot' | PageName)[]) {
+  async function stack(...pages: ('push' | 'setRoot' | PlainPageName)[]) {
     for (const op of pages) {
       if (op === 'setRoot') await doubles.navigation.setRoot('HomePage');
       else await doubles.navigation.push(op === 'push' ? 'SchPlanPage' : op);

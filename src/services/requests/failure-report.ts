@@ -1,4 +1,4 @@
-import { isRecord } from './reply';
+import { isRecord } from '../json/is-record';
 
 /** Why a request failed: no reply in time, an error reply (status 0: none at all), or a malformed success reply. */
 export type RequestFailure =

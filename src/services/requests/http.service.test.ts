@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { flush, platformDoubles, settle, type Doubles } from '../../testing/doubles';
-import { accountApiAddress, apiAddress, baseAddress } from './config';
+import { accountApiAddress, apiAddress, baseAddress } from '../config/config';
 import { formatUrl } from './format-url';
 import { GlobalData } from '../session/global-data';
 import { HttpService } from './http.service';

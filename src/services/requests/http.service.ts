@@ -1,7 +1,7 @@
 import { HttpClient, HttpContext, type HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subscription, defer, map } from 'rxjs';
-import { accountApiAddress, accountLoginAddress, apiAddress, useAccountApi } from './config';
+import { accountApiAddress, accountLoginAddress, apiAddress, useAccountApi } from '../config/config';
 import { formatUrl } from './format-url';
 import type { RequestFailure } from './failure-report';
 import { NativeService } from '../feedback/native.service';

@@ -1,5 +1,6 @@
 import type { HttpResponse } from '@angular/common/http';
 import type { ResultForm } from '../../../contract/server-records';
+import { isRecord } from '../json/is-record';
 
 /** A success reply whose body is not a JSON envelope, or whose `result` has the wrong form. */
 export class MalformedReply extends Error {
@@ -33,8 +34,4 @@ export function readResult(reply: HttpResponse<string>, form: ResultForm): unkno
     throw new MalformedReply(reply, `result is not ${form === 'list' ? 'a list' : form === 'object' ? 'an object' : 'a text'}`);
   }
   return result;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

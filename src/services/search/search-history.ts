@@ -1,4 +1,4 @@
-import { isRecord } from '../requests/reply';
+import { isRecord } from '../json/is-record';
 import type { SearchModelJson } from '../../../contract/server-records';
 
 /** At most this many recent searches are kept. */

@@ -12,12 +12,19 @@ describe('SearchModel', () => {
   it('leaves out fields without a value, keeps the empty text and keeps numbers as numbers', () => {
     const model = TestBed.inject(SearchModel);
     expect(JSON.stringify(model)).toBe('{}');
-    model.startStationId = '';
-    model.endStationId = 1203;
-    model.endStation = '洛阳';
-    model.drvDate = '2026-12-22';
+    model.restore({ startStationId: '', endStationId: 1203, endStation: '洛阳', drvDate: '2026-12-22' });
     expect(JSON.parse(JSON.stringify(model))).toEqual({ startStationId: '', endStationId: 1203, endStation: '洛阳', drvDate: '2026-12-22' });
     expect(JSON.stringify(model)).not.toContain('schId');
+  });
+
+  it('has read-only fields: a page writes through the operations', () => {
+    const model = TestBed.inject(SearchModel);
+    // @ts-expect-error: no field has a setter.
+    expect(() => (model.drvDate = '2026-03-20')).toThrow(TypeError);
+    model.restore({ drvDate: '2026-03-20', endStation: '洛阳' });
+    model.restore({ drvDate: undefined, schId: 'K1' });
+    // Restoring sets only the fields that it names.
+    expect(model.toJSON()).toEqual({ endStation: '洛阳', schId: 'K1' });
   });
 
   it('lets computed state follow every write', () => {
@@ -28,6 +35,13 @@ describe('SearchModel', () => {
     expect(shown()).toBe('郑州');
   });
 });
+
+/** A model with these fields, as earlier pages left them. */
+function restored(json: SearchModelJson): SearchModel {
+  const model = new SearchModel();
+  model.restore(json);
+  return model;
+}
 
 /** The model as a schedule search, a stop picker and a seat page leave it: station 1003 is the run's, K1 its key. */
 const LEFT: SearchModelJson = {
@@ -59,14 +73,14 @@ describe('SearchModel: who writes which field when, and the body after it', () =
     ['the statistics range is set', {}, (m) => m.setRange('2026-01-01', '2026-01-31'), { minDate: '2026-01-01', maxDate: '2026-01-31' }],
     ['a run\'s seats are opened: its station, day as sent, and key', {}, (m) => m.openRun(aRun({ carryStaId: 1005, drvDate: '2026-03-21T00:00:00', schId: 'K0800-2' })), { startStationId: 1005, drvDate: '2026-03-21T00:00:00', schId: 'K0800-2' }],
   ])('%s', (_name, before, write, changed) => {
-    const model = Object.assign(new SearchModel(), LEFT, before);
+    const model = restored({ ...LEFT, ...before });
     write(model);
     // Every field not named keeps its value.
     expect(model.toJSON()).toEqual(JSON.parse(JSON.stringify({ ...LEFT, ...before, ...changed })));
   });
 
   it('keeps the server date of the stations, outside the query, moving it on with every midnight that the device passes', () => {
-    const model = Object.assign(new SearchModel(), LEFT);
+    const model = restored(LEFT);
     const at = (y: number, m: number, d: number, h = 0, min = 0) => parseDayTime(`${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')} ${String(h).padStart(2, '0')}:${String(min).padStart(2, '0')}`)!;
     expect(model.serverDayAt(at(2026, 3, 20, 10, 30))).toBeUndefined();
     // Sent at 10:30 on the device's 20th; the server is a day behind.
@@ -87,11 +101,11 @@ describe('SearchModel: who writes which field when, and the body after it', () =
     ['an empty name', { endStation: '', endStationId: 'Z1' }, false],
     ['no name', { endStationId: 'Z1' }, false],
   ])('with %s, a destination is chosen: %s', (_name, fields, chosen) => {
-    expect(Object.assign(new SearchModel(), fields).hasDestination()).toBe(chosen);
+    expect(restored(fields).hasDestination()).toBe(chosen);
   });
 
   it('a run list puts the station of its search back before each load, steps the day, and puts the day back after a failure', () => {
-    const model = Object.assign(new SearchModel(), LEFT, { startStationId: '1001', drvDate: '2026-03-20' });
+    const model = restored({ ...LEFT, startStationId: '1001', drvDate: '2026-03-20' });
     const query = model.openRunList();
     const bodies: SearchModelJson[] = [];
     const load = () => {
@@ -108,7 +122,7 @@ describe('SearchModel: who writes which field when, and the body after it', () =
     expect(model.toJSON()).toMatchObject({ startStationId: '1001', drvDate: '2026-03-21' });
     expect(load().failed()).toBe(true);
     // A pull after another page wrote a station: restored.
-    model.startStationId = '1009';
+    model.restore({ startStationId: '1009' });
     query.restoreStation();
     expect(bodies.map(({ startStationId, drvDate, schId }) => [startStationId, drvDate, schId])).toEqual([
       ['1001', '2026-03-20', 'K1'],
@@ -119,18 +133,18 @@ describe('SearchModel: who writes which field when, and the body after it', () =
   });
 
   it('a run list that has shown no runs keeps a failed day; without a readable day it steps nowhere', () => {
-    const model = Object.assign(new SearchModel(), LEFT);
+    const model = restored(LEFT);
     const query = model.openRunList();
     expect(query.stepDay(-1)).toBe(true);
     expect(query.startLoad().failed()).toBe(false);
     expect(model.drvDate).toBe('2026-03-17');
-    Object.assign(model, { drvDate: '18.03.2026', startStationId: '1005' });
+    model.restore({ drvDate: '18.03.2026', startStationId: '1005' });
     expect(query.stepDay(1)).toBe(false);
     expect(model.toJSON()).toMatchObject({ drvDate: '18.03.2026', startStationId: '1005' });
   });
 });
 
-describe('SearchModel JSON form, for any values the pages assign', () => {
+describe('SearchModel JSON form, for any values restored', () => {
   const FIELDS = ['startStationId', 'startStation', 'endStation', 'endStationId', 'drvDate', 'minDate', 'maxDate', 'starTime', 'endTime', 'schId'] as const;
   const value = fc.oneof(fc.constant(undefined), fc.constant(''), fc.string({ maxLength: 8 }), fc.integer(), fc.double({ noNaN: true, noDefaultInfinity: true }).filter((n) => !Object.is(n, -0)));
   // JSON has no negative zero, and none can reach the model from a reply.
@@ -141,7 +155,7 @@ describe('SearchModel JSON form, for any values the pages assign', () => {
         const model = new SearchModel();
         const expected: Record<string, unknown> = {};
         for (const [field, assigned] of assignments) {
-          (model as unknown as Record<string, unknown>)[field] = assigned;
+          model.restore({ [field]: assigned });
           if (assigned === undefined) delete expected[field];
           else expected[field] = assigned;
         }
@@ -159,17 +173,16 @@ describe('SearchModel fields one by one', () => {
 
   it.each(FIELDS)('%s reads back what was written, and a null in it never reaches the body', (field) => {
     const model = new SearchModel();
-    const fields = model as unknown as Record<(typeof FIELDS)[number], unknown>;
-    fields[field] = `${field} value`;
-    expect(fields[field]).toBe(`${field} value`);
+    model.restore({ [field]: `${field} value` });
+    expect(model[field]).toBe(`${field} value`);
     expect(model.toJSON()).toStrictEqual({ [field]: `${field} value` });
-    fields[field] = null;
-    expect(fields[field]).toBeNull();
+    model.restore({ [field]: null as never });
+    expect(model[field]).toBeNull();
     expect(JSON.stringify(model)).toBe('{}');
   });
 
   it('sends no null that a reply\'s record carried into it', () => {
-    const model = Object.assign(new SearchModel(), LEFT);
+    const model = restored(LEFT);
     model.chooseDestination({ endStation: null, endStationId: null } as never);
     model.openRun({ carryStaId: null, drvDate: null, schId: null } as never);
     expect(JSON.stringify(model)).toBe(JSON.stringify({ minDate: LEFT.minDate, maxDate: LEFT.maxDate, starTime: LEFT.starTime, endTime: LEFT.endTime }));

@@ -8,8 +8,8 @@ const FIRST_DAYS_AHEAD = 10;
 /**
  * The one app-wide record of the current query. Each field sits on a signal,
  * so templates follow every change; a field holds `undefined` until a page
- * first sets it. Pages read the fields and write them only through the named
- * operations below, which are the rules of who writes which field when.
+ * first sets it. The fields are read-only: the named operations below are
+ * their only writers, the rules of who writes which field when.
  */
 @Injectable({ providedIn: 'root' })
 export class SearchModel {
@@ -30,25 +30,15 @@ export class SearchModel {
   private readonly serverDate = signal<{ day: DatePoint; noted: DatePoint } | undefined>(undefined);
 
   get startStationId() { return this.fields.startStationId(); }
-  set startStationId(value) { this.fields.startStationId.set(value); }
   get startStation() { return this.fields.startStation(); }
-  set startStation(value) { this.fields.startStation.set(value); }
   get endStation() { return this.fields.endStation(); }
-  set endStation(value) { this.fields.endStation.set(value); }
   get endStationId() { return this.fields.endStationId(); }
-  set endStationId(value) { this.fields.endStationId.set(value); }
   get drvDate() { return this.fields.drvDate(); }
-  set drvDate(value) { this.fields.drvDate.set(value); }
   get minDate() { return this.fields.minDate(); }
-  set minDate(value) { this.fields.minDate.set(value); }
   get maxDate() { return this.fields.maxDate(); }
-  set maxDate(value) { this.fields.maxDate.set(value); }
   get starTime() { return this.fields.starTime(); }
-  set starTime(value) { this.fields.starTime.set(value); }
   get endTime() { return this.fields.endTime(); }
-  set endTime(value) { this.fields.endTime.set(value); }
   get schId() { return this.fields.schId(); }
-  set schId(value) { this.fields.schId.set(value); }
 
   /** A destination is chosen: its id is present (neither null nor absent) and its name is a non-empty text. */
   hasDestination(): boolean {
@@ -58,16 +48,15 @@ export class SearchModel {
   /** The schedule search opens: today, offered from today to 10 days ahead, over the whole day. Station and destination stay. */
   openScheduleSearch(): void {
     const today = now();
-    this.drvDate = formatDay(today);
-    this.minDate = formatDay(today);
-    this.maxDate = formatDay(addDays(today, FIRST_DAYS_AHEAD));
-    this.starTime = '00:00';
-    this.endTime = '23:59';
+    this.write({
+      drvDate: formatDay(today), minDate: formatDay(today), maxDate: formatDay(addDays(today, FIRST_DAYS_AHEAD)),
+      starTime: '00:00', endTime: '23:59',
+    });
   }
 
   /** The schedule search has the server's date ("YYYY-MM-DD") with its stations: that day, offered a year back to a month ahead. */
   setServerDay(day: string): void {
-    this.drvDate = day;
+    this.write({ drvDate: day });
     this.setScheduleBounds(parseDay(day)!);
     this.serverDate.set({ day: parseDay(day)!, noted: now() });
   }
@@ -92,59 +81,58 @@ export class SearchModel {
     this.setScheduleBounds(serverDay ? parseDay(serverDay)! : now());
     const chosen = parseIsoDay(this.drvDate);
     if (!chosen || isBefore(chosen, parseDay(this.minDate)!) || isBefore(parseDay(this.maxDate)!, chosen)) {
-      this.drvDate = serverDay;
+      this.write({ drvDate: serverDay });
     }
   }
 
   /** A day confirmed in the schedule search's date picker, "YYYY-MM-DD". */
   chooseDay(day: string): void {
-    this.drvDate = day;
+    this.write({ drvDate: day });
   }
 
   /** The start of the time window, "HH:mm". */
   chooseStartTime(time: string): void {
-    this.starTime = time;
+    this.write({ starTime: time });
   }
 
   /** The end of the time window, "HH:mm". */
   chooseEndTime(time: string): void {
-    this.endTime = time;
+    this.write({ endTime: time });
   }
 
   /** A departure station chosen on a search form ("全部" has the empty id): a new station clears the destination. */
   chooseStation(startStationId: ServerId): void {
-    this.startStationId = startStationId;
-    this.endStation = '';
-    this.endStationId = '';
+    this.write({ startStationId, endStation: '', endStationId: '' });
   }
 
   /** With "全部" chosen, the query is for every station again, whatever station a seat page wrote meanwhile. */
   keepAllStations(): void {
-    this.startStationId = '';
+    this.write({ startStationId: '' });
   }
 
   /** A stop, or a recent destination, chosen in the stop picker. */
   chooseDestination(stop: Pick<BusStop, 'endStation' | 'endStationId'>): void {
-    this.endStationId = stop.endStationId;
-    this.endStation = stop.endStation;
+    this.write({ endStationId: stop.endStationId, endStation: stop.endStation });
   }
 
   /** The statistics search's range, first and last day "YYYY-MM-DD": the model's bounds carry it. */
   setRange(first: string, last: string): void {
-    this.minDate = first;
-    this.maxDate = last;
+    this.write({ minDate: first, maxDate: last });
   }
 
   /** A run list opens on the query as it stands; what it hands back keeps the list's own rules. */
   openRunList(): RunListQuery {
-    return new RunListQuery(this);
+    return new RunListQuery(this, (changes) => this.write(changes));
   }
 
   /** The seat page's query: the run's station, day (as the server wrote it) and key. */
   openRun(run: Pick<SchPlan, 'carryStaId' | 'drvDate' | 'schId'>): void {
-    this.startStationId = run.carryStaId;
-    this.drvDate = run.drvDate;
-    this.schId = run.schId;
+    this.write({ startStationId: run.carryStaId, drvDate: run.drvDate, schId: run.schId });
+  }
+
+  /** Sets the fields that `json` names, as earlier pages left them; the others keep theirs. For tests: pages write through the operations. */
+  restore(json: SearchModelJson): void {
+    this.write(json);
   }
 
   /** The JSON form: one member per field that has a value, in field order. */
@@ -161,8 +149,15 @@ export class SearchModel {
 
   /** The date picker offers a year back to a month ahead of the given day. */
   private setScheduleBounds(day: DatePoint): void {
-    this.minDate = formatDay(addYears(day, -1));
-    this.maxDate = formatDay(addMonths(day, 1));
+    this.write({ minDate: formatDay(addYears(day, -1)), maxDate: formatDay(addMonths(day, 1)) });
+  }
+
+  private write(changes: SearchModelJson): void {
+    for (const name of Object.keys(this.fields) as (keyof SearchModelJson)[]) {
+      if (Object.hasOwn(changes, name)) {
+        (this.fields[name] as WritableSignal<unknown>).set(changes[name]);
+      }
+    }
   }
 }
 
@@ -184,13 +179,17 @@ export class RunListQuery {
   private readonly startStationId: ServerId | undefined;
   private shownDay: string | undefined;
 
-  constructor(private readonly model: SearchModel) {
+  /** `write` is the model's own writer, handed over by `openRunList`. */
+  constructor(
+    private readonly model: SearchModel,
+    private readonly write: (changes: Pick<SearchModelJson, 'startStationId' | 'drvDate'>) => void,
+  ) {
     this.startStationId = model.startStationId;
   }
 
   /** The search's departure station back into the model. */
   restoreStation(): void {
-    this.model.startStationId = this.startStationId;
+    this.write({ startStationId: this.startStationId });
   }
 
   /** Moves the day by one, -1 back or 1 ahead, into "YYYY-MM-DD"; false, and nothing written, when there is no day to step from. */
@@ -200,7 +199,7 @@ export class RunListQuery {
       return false;
     }
     this.restoreStation();
-    this.model.drvDate = formatDay(addDays(day, direction));
+    this.write({ drvDate: formatDay(addDays(day, direction)) });
     return true;
   }
 
@@ -216,7 +215,7 @@ export class RunListQuery {
         if (this.shownDay === undefined) {
           return false;
         }
-        this.model.drvDate = this.shownDay;
+        this.write({ drvDate: this.shownDay });
         return true;
       },
     };

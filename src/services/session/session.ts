@@ -3,7 +3,7 @@ import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { SECURE_STORE } from '../../platform/secure-store/secure-store-token';
 import type { LoginRequest } from '../../../contract/server-records';
 import { nativeServiceCode } from '../feedback/native-service-code';
-import { isRecord } from '../requests/reply';
+import { isRecord } from '../json/is-record';
 import { StoreKey } from '../storage/store-keys';
 import { unawaited } from '../storage/unawaited';
 import { GlobalData } from './global-data';

@@ -1,6 +1,6 @@
 import { HttpEventType, type HttpInterceptorFn } from '@angular/common/http';
 import { TimeoutError, merge, mergeMap, takeWhile, throwError, timer } from 'rxjs';
-import { requestTimeout } from '../config';
+import { requestTimeout } from '../../config/config';
 import { serverRequestOf } from './server-request';
 
 /**

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { formatDay, parseIsoDay } from '../../platform/dates';
 import { HttpService, type Pending } from '../requests/http.service';
-import { isRecord } from '../requests/reply';
+import { isRecord } from '../json/is-record';
 import type { CarryStation, CarryStationListResult } from '../../../contract/server-records';
 
 /** The name of the entry that stands for every departure station; its id is the empty text. */

@@ -1,7 +1,7 @@
 import { DestroyRef, inject, signal } from '@angular/core';
 import { PageReplies } from '../requests/latest-only';
 import { ALL_STATIONS, CarryStations } from './carry-stations';
-import { SearchModel } from './search-model';
+import { SearchModel } from '../search/search-model';
 import type { CarryStation } from '../../../contract/server-records';
 
 /**
