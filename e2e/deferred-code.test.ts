@@ -5,7 +5,7 @@
  * network goes: no uncaught error, and the app works once the network is back.
  */
 import type { Page, Route } from '@playwright/test';
-import { demo, expect, signIn, stack, test } from './fixtures.ts';
+import { demo, expect, pullToRefresh, signIn, stack, test } from './fixtures.ts';
 
 /** Holds every code file that `index.html` does not link until `abortHeld`; returns the names of those held so far. */
 async function holdDeferredCode(page: Page, hostPage: string) {
@@ -67,3 +67,29 @@ for (const start of ['a first start', 'a remembered start'] as const) {
     await expect(page.locator('app-sch-plan ion-title')).toHaveText('班次查询');
   });
 }
+
+test("a start's first pull-to-refresh page, opened as the network goes, still has its gesture", async ({ page }) => {
+  await page.goto('/');
+  await signIn(page, { remember: true });
+  await page.reload();
+  await expect(page.locator('app-home .tile').first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  // From now on the gesture's code, which Ionic's `ion-refresher` imports, cannot be fetched: the network is
+  // lost just as the page asks for it. The page's own code still arrives.
+  const lost: string[] = [];
+  await page.route(/\/chunk-[^/]+\.js(\?.*)?$/, async (route) => {
+    const response = await route.fetch();
+    const code = await response.text();
+    if (/ as createGesture\}/.test(code) && code.length < 500) {
+      lost.push(route.request().url());
+      return route.abort('internetdisconnected');
+    }
+    return route.fulfill({ response });
+  });
+  await page.locator('app-home button.user-center').click();
+  await expect(page.locator('app-user-center')).toContainText(demo.name);
+  const reload = page.waitForRequest((r) => r.url().endsWith('/GetCurrentUserProfileForEdit'), { timeout: 5000 });
+  await pullToRefresh(page, page.locator('app-user-center ion-content'));
+  await reload;
+  expect(lost).toEqual([]);
+});
