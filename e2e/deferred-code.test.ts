@@ -7,7 +7,7 @@
 import type { Page, Route } from '@playwright/test';
 import { demo, expect, pullToRefresh, signIn, stack, test } from './fixtures.ts';
 
-/** Holds every code file that `index.html` does not link until `abortHeld`; returns the names of those held so far. */
+/** Holds every code file that `index.html` does not link, until the network goes (`abortHeld`) or comes back (`release`). */
 async function holdDeferredCode(page: Page, hostPage: string) {
   const linked = new Set([...hostPage.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)].map(([, file]) => file));
   const held: { file: string; route: Route }[] = [];
@@ -50,6 +50,7 @@ for (const start of ['a first start', 'a remembered start'] as const) {
     await code.abortHeld();
     // The failures are met and logged; the fixture fails the test on any uncaught one.
     await expect.poll(() => warnings.filter((line) => line.startsWith('应用代码无法加载')).length).toBeGreaterThan(0);
+    // The imports that wait for an idle moment (the system back) are made offline too.
     await page.waitForTimeout(1000);
 
     await code.release();
