@@ -318,17 +318,21 @@ test('every page and dialog passes the audit in light and dark mode, with finger
   });
 
   const list = page.locator('app-sch-plan-list');
-  await test.step('run list: each card a button announced by what it shows', async () => {
+  await test.step('run list: each card a button announced by what it shows, "已发车" and "满座" too', async () => {
     const runs = (await api('SchPlanList', { startStationId: '', endStation: stop.endStation, endStationId: stop.endStationId, drvDate: E2E_SERVER_DATE })) as SchPlan[];
     expect(runs.length).toBeGreaterThan(0);
-    await plan.locator('ion-button.search').click();
     const first = [...runs].sort((a, b) => a.drvTime.localeCompare(b.drvTime))[0];
-    const card = list.getByRole('button', { name: new RegExp(`^${first.drvTime.slice(0, 5)} 班次号：${first.schId} `) }).first();
+    // Just after the first run of the server date has left.
+    await page.clock.setFixedTime(new Date(`${E2E_SERVER_DATE}T${first.drvTime.slice(0, 5)}:59`));
+    await plan.locator('ion-button.search').click();
+    const card = list.getByRole('button', { name: new RegExp(`^${first.drvTime.slice(0, 5)} 已发车 班次号：${first.schId} `) }).first();
     await expect(card).toBeVisible();
     await expect(card).toHaveAccessibleName(
-      `${first.drvTime.slice(0, 5)} 班次号：${first.schId} 从 ${first.startStation} 到 ${first.endStation} ${first.seats}座 ${first.routeName} ${first.transport} 余票：${first.seatAmount}张`,
+      `${first.drvTime.slice(0, 5)} 已发车 班次号：${first.schId} 从 ${first.startStation} 到 ${first.endStation} ${first.seats}座 ${first.routeName} ${first.transport} 余票：${first.seatAmount}张${first.seatAmount === 0 ? ' 满座' : ''}`,
     );
     await expect(list.locator('.sort-bar button.time')).toHaveAttribute('aria-pressed', 'true');
+    const next = [...runs].sort((a, b) => a.drvTime.localeCompare(b.drvTime)).find((run) => run.drvTime.slice(0, 5) > first.drvTime.slice(0, 5));
+    await expect(list.getByRole('button', { name: `下一班 ${next!.drvTime.slice(0, 5)}`, exact: true })).toBeVisible();
     await examine(page, 'run list');
     await card.click();
   });

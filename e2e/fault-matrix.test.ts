@@ -214,7 +214,7 @@ for (const request of REQUESTS) {
           await expect(page.locator('ion-alert')).toHaveCount(0);
         }
         // Playwright sends Chromium nothing for a context already online: calling this after every step was the
-        // same. The refresher without a gesture seen under load was its gesture code still on its way (record 090).
+        // same. A refresher seen without its gesture under load fits its gesture code still on its way (record 091).
         if (fault.offline) {
           await page.context().setOffline(false);
         }

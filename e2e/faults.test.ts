@@ -7,7 +7,6 @@ type Fault = {
   hang?: boolean;
   offline?: boolean;
   alert: [string, string] | null;
-  pushesLogin?: boolean;
 };
 
 const json = (status: number, body: unknown) => ({ status, contentType: 'application/json', body: JSON.stringify(body) });
@@ -16,7 +15,8 @@ const faults: Fault[] = [
   { name: 'a 500 with the envelope', reply: json(500, { error: { message: '服务器维护中', details: '请十分钟后再试' } }), alert: ['服务器维护中', '请十分钟后再试'] },
   { name: 'a 500 without the envelope', reply: { status: 500, body: 'Internal Server Error' }, alert: ['请求失败，服务器出错，请稍后再试', ''] },
   { name: 'a 404', reply: { status: 404, body: '' }, alert: ['请求失败，未找到请求地址', ''] },
-  { name: 'a 401', reply: json(401, { error: { message: '未登录' } }), alert: null, pushesLogin: true },
+  // A 401 opens the sign-in page, which is on top already: no second one is pushed over it.
+  { name: 'a 401', reply: json(401, { error: { message: '未登录' } }), alert: null },
   { name: 'a success that is not JSON', reply: { status: 200, contentType: 'text/html', body: '<html>维护</html>' }, alert: ['请求发生异常', ''] },
   { name: 'a success without a token', reply: json(200, { result: null }), alert: ['请求发生异常', ''] },
   { name: 'no network', offline: true, alert: ['请求失败，请连接网络', ''] },
@@ -36,8 +36,8 @@ async function signInWith(page: Page, fault: Fault) {
     await page.route('**/api/account', () => undefined);
   }
   if (fault.offline) {
-    // Once its first page is on screen the start fetches more code (080); offline before it has come, that import
-    // fails instead of the sign-in, which is what this case is about. On a busy machine the start ends later.
+    // Once its first page is on screen the start fetches more code (small decision 080); offline before it has come,
+    // that import fails instead of the sign-in, which is what this case is about. On a busy machine the start ends later.
     await page.waitForLoadState('networkidle');
     await page.context().setOffline(true);
   }
@@ -60,8 +60,10 @@ for (const fault of faults) {
         await expect(alerts.locator('.alert-sub-title')).toHaveText(fault.alert[1]);
       }
     }
-    await expect.poll(() => stack(page)).toEqual(fault.pushesLogin ? ['app-login', 'app-login'] : ['app-login']);
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    // A second sign-in page would be pushed within a few frames of the failure.
+    await page.waitForTimeout(500);
+    expect(await stack(page)).toEqual(['app-login']);
     if (!fault.alert) {
       await expect(alerts).toHaveCount(0);
     }

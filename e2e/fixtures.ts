@@ -262,6 +262,15 @@ export function topPage(page: Page) {
   return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 }
 
+/**
+ * The newest page of a kind in `ion-nav`, by its element's name: the one
+ * above the others of its kind, which a sign-in page pushed by a refused
+ * request leaves beneath the pages that follow it.
+ */
+export function newest(page: Page, element: string): Locator {
+  return page.locator(`ion-nav > ${element}`).last();
+}
+
 /** The pages on the navigation stack, bottom first, by their element names. */
 export async function stack(page: Page): Promise<string[]> {
   return page.locator('ion-nav > .ion-page').evaluateAll((pages) => pages.map((p) => p.tagName.toLowerCase()));
@@ -283,13 +292,15 @@ export async function fillPasswordChange(page: Page, oldPassword: string, newPas
   for (const [i, text] of [oldPassword, newPassword, again].entries()) await inputs.nth(i).fill(text);
 }
 
-/** Signs in through the form and returns the token that the server handed out. */
+/** Signs in through the form, waits for the home page and its address, and returns the token that the server handed out. */
 export async function signIn(page: Page, options: { remember?: boolean; password?: string } = {}): Promise<string> {
   await fillLogin(page, demo.user, options.password ?? demo.password, options.remember ?? true);
   const reply = page.waitForResponse((r) => r.url().endsWith('/api/account'));
   await page.locator('app-login button.sign-in').click();
   const body = (await (await reply).json()) as { result: string };
-  await expect(page.locator('app-home')).toBeVisible();
+  await expect(newest(page, 'app-home')).toBeVisible();
+  // The address follows the page on top as it slides in; a reload opens the page that the address names.
+  await expect(page).toHaveURL(/#\/home$/);
   return body.result;
 }
 
@@ -444,8 +455,8 @@ export async function pickTime(page: Page, field: Locator, time: string): Promis
 
 /** Opens the schedule search from the home page and waits for its stations. */
 export async function openSchPlan(page: Page): Promise<void> {
-  await page.locator('app-home .tile.plan').click();
-  await expect(selectedStation(page.locator('app-sch-plan'))).toHaveText('全部');
+  await newest(page, 'app-home').locator('.tile.plan').click();
+  await expect(selectedStation(newest(page, 'app-sch-plan'))).toHaveText('全部');
 }
 
 /** On a search form, picks a departure station by its name in the station select. */
@@ -470,11 +481,12 @@ export async function closeAlert(page: Page): Promise<string> {
 
 /** On the schedule search, picks the destination through the stop picker by typing its phonetic code. */
 export async function chooseDestination(page: Page, stop: Pick<BusStop, 'endStation' | 'spell'>): Promise<void> {
-  await page.locator('app-sch-plan ion-item.destination').click();
+  const destination = newest(page, 'app-sch-plan').locator('ion-item.destination');
+  await destination.click();
   const picker = page.locator('app-bus-stop');
   await picker.locator('ion-searchbar input').fill(stop.spell);
   await picker.locator('button.stop', { hasText: stop.endStation }).first().click();
-  await expect(page.locator('app-sch-plan ion-item.destination')).toContainText(stop.endStation);
+  await expect(destination).toContainText(stop.endStation);
 }
 
 /**
@@ -484,11 +496,11 @@ export async function chooseDestination(page: Page, stop: Pick<BusStop, 'endStat
 export async function searchRuns(page: Page, stop: Pick<BusStop, 'endStation' | 'spell'>, station?: string): Promise<void> {
   await openSchPlan(page);
   if (station) {
-    await chooseStation(page.locator('app-sch-plan'), station);
+    await chooseStation(newest(page, 'app-sch-plan'), station);
   }
   await chooseDestination(page, stop);
-  await page.locator('app-sch-plan ion-button.search').click();
-  await expect(page.locator('app-sch-plan-list ion-title')).toHaveText('查询班次列表');
+  await newest(page, 'app-sch-plan').locator('ion-button.search').click();
+  await expect(newest(page, 'app-sch-plan-list').locator('ion-title')).toHaveText('查询班次列表');
 }
 
 /** A run of the server date with seats both sold and for sale, and the stop it goes to. */

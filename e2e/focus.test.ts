@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, fillLogin, demo, openSchPlan, painted, screenPixels, searchRuns, serverApi, signIn, test } from './fixtures.ts';
+import { E2E_SERVER_DATE } from './server-date.ts';
 
 /**
  * Keyboard focus shows, in both looks, on every kind of control: a ring of
@@ -134,6 +135,8 @@ test('every kind of control shows a ring of at least 2 px at 3:1 when it has the
 
   const stops = await api('SchBusStopList');
   await page.locator('app-sch-plan ion-back-button').click();
+  // At the start of the server date: every run is still to leave, and "下一班" shows over the list.
+  await page.clock.setFixedTime(new Date(`${E2E_SERVER_DATE}T00:00:00`));
   await searchRuns(page, stops.find((stop) => /^[a-z]+$/i.test(stop.spell))!);
   const list = page.locator('app-sch-plan-list');
   await expect(list.locator('.run .card').first()).toBeVisible();
@@ -141,6 +144,7 @@ test('every kind of control shows a ring of at least 2 px at 3:1 when it has the
     [list.locator('.run .card').first(), undefined, 'run card'],
     [list.locator('.sort-bar button.station'), undefined, 'sort bar button'],
     [list.locator('ion-button.next'), list.locator('ion-button.next button'), 'outlined button'],
+    [list.locator('button.next-run'), undefined, 'next-departure button'],
   ] as const) {
     await expectRing(page, control, where, target);
   }
@@ -153,6 +157,22 @@ test('every kind of control shows a ring of at least 2 px at 3:1 when it has the
   await expectRing(page, detail.locator('ion-item.seat').first(), 'seat row');
   await viewSwitch.click();
   await expectRing(page, detail.locator('.seat-tile').first(), 'seat tile');
+  await detail.locator('ion-back-button').click();
+  await list.locator('ion-back-button').click();
+  await page.locator('app-sch-plan ion-back-button').click();
+
+  await page.locator('app-home .tile.ticket').click();
+  const stats = page.locator('app-sch-ticket');
+  const chip = stats.locator('.periods button.period', { hasText: '近7天' });
+  await chip.click();
+  await expect(chip).toHaveAttribute('aria-pressed', 'true');
+  await expectRing(page, chip, 'pressed period chip');
+  await stats.locator('ion-button.search').click();
+  const table = page.locator('app-sch-ticket-list');
+  await expect(table.locator('.row').first()).toBeVisible();
+  await table.getByRole('button', { name: '图表' }).click();
+  await expect(table.locator('app-ticket-chart canvas')).toBeVisible();
+  await expectRing(page, table.locator('app-ticket-chart .plot'), 'chart');
 });
 
 test('the sort bar is opaque, its labels read at 4.5:1 on it, and it has a visible top edge over the dark list', async ({ page, request }) => {
@@ -183,4 +203,65 @@ test('the sort bar is opaque, its labels read at 4.5:1 on it, and it has a visib
     expect(colours.edge.width, `${look} look: the top edge`).toBeGreaterThanOrEqual(1);
     expect(contrast(colours.edge.colour, colours.card), `${look} look: the top edge against a card`).toBeGreaterThanOrEqual(3);
   }
+});
+
+/** What has the focus: its page, its text, and whether it shows as keyboard focus. */
+function focused(page: Page) {
+  return page.evaluate(() => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    const host = (active?.getRootNode() as ShadowRoot).host ?? active;
+    return {
+      page: host?.closest('ion-nav > .ion-page')?.tagName.toLowerCase(),
+      title: host?.classList.contains('title-text') ?? false,
+      text: host?.textContent?.trim(),
+      ring: active?.matches(':focus-visible') ?? false,
+    };
+  });
+}
+
+/** Waits until the page on top has slid into place and everything stands still. */
+async function settled(page: Page, selector: string): Promise<void> {
+  await expect.poll(() => page.locator(selector).evaluate((element) => element.getBoundingClientRect().left)).toBe(0);
+  await painted(page);
+}
+
+test('after a push the focus is on the new page\'s title, after a pop on the control that opened it; a tap shows no ring, the keyboard does', async ({ page, request }) => {
+  const api = await serverApi(request);
+  await page.goto('/');
+  await signIn(page);
+  const home = page.locator('app-home');
+
+  // A tap: the title of the page pushed has the focus, without a ring, and the next Tab goes on inside that page.
+  await home.locator('.tile.plan').click();
+  await settled(page, 'app-sch-plan');
+  await expect.poll(() => focused(page)).toEqual({ page: 'app-sch-plan', title: true, text: '班次查询', ring: false });
+  await page.keyboard.press('Tab');
+  expect((await focused(page)).page).toBe('app-sch-plan');
+  // Popped by its back button, the home page has the focus back on the tile that opened the search.
+  await page.locator('app-sch-plan ion-back-button').click();
+  await settled(page, 'app-home');
+  await expect.poll(() => focused(page)).toMatchObject({ page: 'app-home', title: false, text: '班次查询' });
+
+  // From the keyboard: the title shows its ring; the system back returns the focus as the back button does.
+  await home.locator('button.user-center').focus();
+  await page.keyboard.press('Enter');
+  await settled(page, 'app-user-center');
+  await expect.poll(() => focused(page)).toEqual({ page: 'app-user-center', title: true, text: '个人中心', ring: true });
+  await page.goBack();
+  await settled(page, 'app-home');
+  await expect.poll(() => focused(page)).toMatchObject({ page: 'app-home', title: false, ring: true });
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('个人中心');
+
+  // Deeper: the run card that opened the seats has the focus again when they are left (the list kept its rows while covered).
+  await searchRuns(page, (await api('SchBusStopList')).find((stop) => /^[a-z]+$/i.test(stop.spell))!);
+  await expect.poll(() => focused(page)).toMatchObject({ page: 'app-sch-plan-list', title: true, text: '查询班次列表' });
+  const card = page.locator('app-sch-plan-list .run .card').nth(1);
+  const schId = (await card.locator('.end b').first().textContent()) ?? '';
+  await card.click();
+  await settled(page, 'app-sch-plan-detail');
+  await expect.poll(() => focused(page)).toMatchObject({ page: 'app-sch-plan-detail', title: true });
+  await page.locator('app-sch-plan-detail ion-back-button').click();
+  await settled(page, 'app-sch-plan-list');
+  await expect.poll(async () => (await focused(page)).text).toContain(schId);
 });

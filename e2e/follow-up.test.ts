@@ -29,14 +29,24 @@ test('a period chip sets both days from the server date, and the search waits fo
   const chip = (name: string) => stats(page).locator('.periods button.period', { hasText: name });
   await expect(chip('近7天')).toBeEnabled();
   const days = () => stats(page).locator('app-picker-field .value').allTextContents();
+  /** The chips that show pressed, to the eye and to a screen reader. */
+  const pressed = () => stats(page).locator('.periods button.period[aria-pressed="true"]');
+  await expect(pressed()).toHaveCount(0);
   // A day picked by hand is replaced by the chip's range.
   await pickDay(page, stats(page).locator('app-picker-field.start-date'), addDays(E2E_SERVER_DATE, -2));
   let searched = false;
   page.on('request', (request) => void (searched ||= request.url().endsWith('/SchTicketData')));
   await chip('近7天').click();
   await expect.poll(days).toEqual([addDays(E2E_SERVER_DATE, -6), E2E_SERVER_DATE]);
+  await expect(pressed()).toHaveText(['近7天']);
+  // Until a day picker changes a day.
+  await pickDay(page, stats(page).locator('app-picker-field.end-date'), addDays(E2E_SERVER_DATE, -1));
+  await expect(pressed()).toHaveCount(0);
   await chip('上月').click();
   await expect.poll(days).toEqual(['2026-02-01', '2026-02-28']);
+  await expect(pressed()).toHaveText(['上月']);
+  await expect(chip('上月')).toHaveCSS('background-color', 'rgb(30, 91, 216)');
+  await expect(chip('近7天')).toHaveAttribute('aria-pressed', 'false');
   expect(searched).toBe(false);
   const body = page.waitForRequest((request) => request.url().endsWith('/SchTicketData'));
   await stats(page).locator('ion-button.search').click();
@@ -79,6 +89,37 @@ test('"导出" downloads the table on screen as a CSV file whose rows are the ta
   // One total row a day of the range, each followed by its station rows.
   expect(lines.filter((line) => line.split(',')[1] === '合计')).toHaveLength(7);
   expect(asked).toBe(false);
+  // Once the file has gone, a toast names it.
+  await expect(page.locator('ion-toast .toast-message')).toHaveText(`已导出 售检票统计_${addDays(E2E_SERVER_DATE, -6)}_${E2E_SERVER_DATE}.csv`);
+});
+
+test('"导出" to a phone\'s share sheet: a toast once shared, nothing when the sheet is closed', async ({ page }) => {
+  // A phone's browser that takes files; the sheet is closed without a choice the first time, and a choice is made the second.
+  await page.addInitScript(() => {
+    const counted = window as unknown as { shares: number };
+    counted.shares = 0;
+    Object.assign(navigator, {
+      canShare: () => true,
+      share: () => (++counted.shares === 1 ? Promise.reject(new DOMException('closed', 'AbortError')) : Promise.resolve()),
+    });
+  });
+  await page.goto('/');
+  await signIn(page);
+  await page.locator('app-home .tile.ticket').click();
+  await expect(stats(page).locator('.periods button.period').first()).toBeEnabled();
+  await stats(page).locator('ion-button.search').click();
+  const table = page.locator('app-sch-ticket-list');
+  await expect(table.locator('.row').first()).toBeVisible();
+  let downloads = 0;
+  page.on('download', () => downloads++);
+  const toast = page.locator('ion-toast');
+  await table.locator('ion-button.export').click();
+  await table.locator('ion-button.export').click();
+  // One toast, the shared file's: the closed sheet's answer, which came first, showed none (a toast stays 3 s).
+  await expect(toast.locator('.toast-message')).toHaveText([`已导出 售检票统计_${E2E_SERVER_DATE}_${E2E_SERVER_DATE}.csv`]);
+  await expect(toast).toHaveCount(1);
+  expect(await page.evaluate(() => (window as unknown as { shares: number }).shares)).toBe(2);
+  expect(downloads).toBe(0);
 });
 
 test('the seats of a run reload on the timer and when the app comes back, with the line counted from the last reply', async ({ page, request }) => {

@@ -2,7 +2,7 @@ import type { Page, Request, Route } from '@playwright/test';
 import type { BusStop, SchPlan, SearchModelJson } from '../contract/server-records.ts';
 import { addDays } from '../server/src/dates.ts';
 import { SEAT_HELD } from '../server/src/routes/runs.ts';
-import { closeAlert, expect, pullToRefresh, searchRuns, serverApi, signIn, stack, test } from './fixtures.ts';
+import { closeAlert, expect, painted, pullToRefresh, searchRuns, serverApi, signIn, stack, test } from './fixtures.ts';
 import { E2E_SERVER_DATE } from './server-date.ts';
 
 type Api = Awaited<ReturnType<typeof serverApi>>;
@@ -66,6 +66,9 @@ async function openRun(page: Page, run: SchPlan): Promise<void> {
 
 const bodyOf = (request: Request) => request.postDataJSON() as SearchModelJson;
 
+/** A time of day on the server date, on the device's clock. */
+const atServerDate = (time: string) => new Date(`${E2E_SERVER_DATE}T${time}`);
+
 let api: Api;
 
 test.beforeEach(async ({ page, request }) => {
@@ -77,6 +80,8 @@ test.beforeEach(async ({ page, request }) => {
 test.describe('the run list', () => {
   test('a search ends on the runs of the day in the window, by time, with the sort bar', async ({ page }) => {
     const { stop, runs } = await findStop(api, E2E_SERVER_DATE, (runs) => runs.length > 5 && runs.some((run) => run.drvTime === '23:59:30'));
+    // At the first second of the server date no run has left yet.
+    await page.clock.setFixedTime(atServerDate('00:00:00'));
     await searchRuns(page, stop);
     await expect(list(page).locator('ion-title')).toHaveText('查询班次列表');
     await expect(dayButton(page, 'prev')).toHaveText('前一天');
@@ -93,7 +98,7 @@ test.describe('the run list', () => {
     const run = byTime[0];
     await expect(first.locator('.line').nth(0)).toHaveText(`${run.drvTime.slice(0, 5)}班次号：${run.schId}`);
     await expect(first.locator('.line').nth(1)).toHaveText(`${run.startStation}${run.endStation}${run.seats}座`);
-    await expect(first.locator('.line').nth(2)).toHaveText(`${run.routeName} ${run.transport}余票：${run.seatAmount}张`);
+    await expect(first.locator('.line').nth(2)).toHaveText(`${run.routeName} ${run.transport}余票：${run.seatAmount}张${run.seatAmount === 0 ? '满座' : ''}`);
 
     // Latest first: the run at 23:59:30 lies after the window's end.
     await sortButton(page, 'time').click();
@@ -171,6 +176,115 @@ test.describe('the run list', () => {
     expect(bodyOf(await reload)).toMatchObject({ startStationId: '', drvDate: run.drvDate, schId: run.schId, endStationId: stop.endStationId });
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expectTop(page, sorted(runs, 'drvTime', -1));
+  });
+});
+
+test.describe('runs that have left, full runs and the next departure, on a fixed clock', () => {
+  const nextButton = (page: Page) => list(page).getByRole('button', { name: /^下一班 \d{2}:\d{2}$/ });
+  /** Each card on screen, top first: its run number, its marks, and whether it is toned down. */
+  const shownMarks = (page: Page) =>
+    cards(page).evaluateAll((elements) =>
+      elements
+        .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+        .map((card) => [card.querySelector('.end b')!.textContent, [...card.querySelectorAll('.mark')].map((mark) => mark.textContent).join(' '), card.querySelector('.card')!.classList.contains('left')]),
+    );
+  const expectedMarks = (runs: SchPlan[], left: (run: SchPlan) => boolean) =>
+    runs.map((run) => [run.schId, [left(run) ? '已发车' : '', run.seatAmount === 0 ? '满座' : ''].filter(Boolean).join(' '), left(run)]);
+
+  test('cards say "已发车" and "满座", and "下一班" scrolls the card of the next departure to the top, in either order', async ({ page }) => {
+    // The destination with the most runs of the day; the clock stands at the departure of the run in the middle, so
+    // that half have left and the next lies below the first screen.
+    let stop: BusStop | undefined;
+    let runs: SchPlan[] = [];
+    for (const candidate of await api('SchBusStopList')) {
+      const found = (await runsOn(api, candidate, E2E_SERVER_DATE)).filter(inWindow);
+      if (found.length > runs.length) [stop, runs] = [candidate, found];
+    }
+    const byTime = sorted(runs, 'drvTime', -1);
+    let middle = Math.floor(byTime.length / 2);
+    while (middle > 1 && byTime[middle - 1].drvTime === byTime[middle].drvTime) middle--;
+    const next = byTime[middle];
+    const clock = next.drvTime.length === 5 ? `${next.drvTime}:00` : next.drvTime;
+    expect(middle, 'the next departure lies below the first screen').toBeGreaterThan(6);
+    await page.clock.setFixedTime(atServerDate(clock));
+    await searchRuns(page, stop!);
+    await expectTop(page, byTime);
+    const top = await shownMarks(page);
+    expect(top).toEqual(expectedMarks(byTime.slice(0, top.length), (run) => run.drvTime < next.drvTime));
+
+    for (const order of ['by time', 'latest first']) {
+      if (order === 'latest first') {
+        await sortButton(page, 'time').click();
+        await expectTop(page, sorted(runs, 'drvTime', 1));
+      }
+      await expect(nextButton(page)).toHaveText(`下一班 ${next.drvTime.slice(0, 5)}`);
+      await nextButton(page).click();
+      const card = cards(page).filter({ hasText: `班次号：${next.schId}` });
+      await expect(card).toBeInViewport();
+      await expect(card.locator('.card')).toBeFocused();
+      // At the top of the list, under the day buttons: half the day's runs follow it, so the list reaches that far.
+      const listTop = (await viewport(page).boundingBox())!.y;
+      await expect.poll(async () => Math.abs((await card.boundingBox())!.y - listTop), order).toBeLessThanOrEqual(1);
+      expect(await viewport(page).evaluate((element) => element.scrollTop), order).toBeGreaterThan(0);
+      await expect(card.locator('.mark')).toHaveCount(next.seatAmount === 0 ? 1 : 0);
+      // The day buttons stay where they are.
+      await expect(dayButton(page, 'day')).toBeInViewport();
+      await viewport(page).evaluate((element) => element.scrollTo(0, 0));
+    }
+
+    // Every run of the day before has left; none of the next day has: neither shows "下一班".
+    const steps: [string, 'prev' | 'next', string, (run: SchPlan) => boolean][] = [
+      ['the next day', 'next', NEXT_DAY, () => false],
+      ['the server date', 'prev', E2E_SERVER_DATE, (run) => run.drvTime < next.drvTime],
+      ['the day before', 'prev', addDays(E2E_SERVER_DATE, -1), () => true],
+    ];
+    for (const [name, button, day, left] of steps) {
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await dayButton(page, button).click();
+      await expect(dayButton(page, 'day')).toHaveText(day);
+      const shown = sorted(await runsOn(api, stop!, day), 'drvTime', 1);
+      await expectTop(page, shown);
+      const marks = await shownMarks(page);
+      expect(marks, name).toEqual(expectedMarks(shown.slice(0, marks.length), left));
+      await expect(nextButton(page), name).toHaveCount(day === E2E_SERVER_DATE ? 1 : 0);
+    }
+  });
+
+  test('at the end of the day every card has left, a full one says so too, the marks make no card taller, and each still opens its seats', async ({ page }) => {
+    const { stop, runs } = await findStop(api, E2E_SERVER_DATE, (runs) => runs.some((run) => inWindow(run) && run.seatAmount === 0));
+    const full = sorted(runs, 'drvTime', -1).find((run) => run.seatAmount === 0)!;
+    await page.clock.setFixedTime(atServerDate('23:59:59'));
+    await searchRuns(page, stop);
+    await expect(cards(page).first().locator('.mark').first()).toHaveText('已发车');
+    await expect(nextButton(page)).toHaveCount(0);
+    const card = cards(page).filter({ hasText: `班次号：${full.schId}` });
+    for (let step = 0; (await card.count()) === 0; step++) {
+      expect(step, `card of ${full.schId}`).toBeLessThan(100);
+      await viewport(page).evaluate((element) => element.scrollBy(0, 300));
+    }
+    await expect(card.locator('.mark')).toHaveText(['已发车', '满座']);
+    // The marks make no card taller, on a narrow screen and in large text too: the sample card that sets every
+    // row's height, which holds both, is as high without them; and no card's lines run over its frame.
+    for (const [width, text] of [[390, '100%'], [195, '100%'], [390, '200%']] as const) {
+      await page.setViewportSize({ width, height: 844 });
+      await page.evaluate((size) => (document.documentElement.style.fontSize = size), text);
+      await painted(page);
+      const sample = await list(page).locator('.card-sample').evaluate((element) => {
+        const height = () => element.getBoundingClientRect().height;
+        const marks = [...element.querySelectorAll<HTMLElement>('.mark')];
+        const withMarks = height();
+        marks.forEach((mark) => (mark.style.display = 'none'));
+        const without = height();
+        marks.forEach((mark) => (mark.style.display = ''));
+        return { marks: marks.length, withMarks, without };
+      });
+      expect(sample, `${width} px, ${text} text`).toEqual({ marks: 2, withMarks: sample.without, without: sample.without });
+      const overflowing = await cards(page).evaluateAll((elements) =>
+        elements.map((run) => run.querySelector<HTMLElement>('.card')!).filter((inner) => inner.scrollHeight > inner.clientHeight).map((inner) => inner.textContent),
+      );
+      expect(overflowing, `${width} px, ${text} text`).toEqual([]);
+    }
+    await openRun(page, full);
   });
 });
 

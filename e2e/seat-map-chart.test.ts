@@ -2,7 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page, Response } from '@playwright/test';
 import type { SeatInfo, TicketDayStats } from '../contract/server-records.ts';
 import { addDays } from '../server/src/dates.ts';
-import { expect, openSeats, painted, pickDay, pullToRefresh, runWithSales, serverApi, signIn, test } from './fixtures.ts';
+import { expect, openSeats, painted, pickDay, pullToRefresh, runWithSales, serverApi, signIn, stack, test } from './fixtures.ts';
 import { E2E_SERVER_DATE } from './server-date.ts';
 
 type Api = Awaited<ReturnType<typeof serverApi>>;
@@ -182,6 +182,43 @@ test.describe('the statistics chart', () => {
     expect(await scripts[0].text()).toContain('u-wrap');
   });
 
+  test('a tap on a day, or the arrow keys, show its figures above the chart, told politely, and mark it', async ({ page }) => {
+    const first = addDays(E2E_SERVER_DATE, -6);
+    await openStats(page, first, E2E_SERVER_DATE);
+    const days = (await api('SchTicketData', { startStationId: '', minDate: first, maxDate: E2E_SERVER_DATE, endStation: '', endStationId: '' })) as TicketDayStats[];
+    const lineOf = (day: TicketDayStats) => `${day.date.slice(5, 10)} 售票 ${day.soldTkAmountSum} 检票 ${day.chkTkAmountSum} 差异 ${day.diffSum}`;
+    await chartToggle(page).click();
+    const canvas = chart(page).locator('canvas');
+    await expect(canvas).toBeVisible();
+    const picked = chart(page).locator('.picked');
+    await expect(picked).toHaveAttribute('aria-live', 'polite');
+    await expect(picked).toHaveText('');
+    const before = await canvas.evaluate((element) => (element as HTMLCanvasElement).toDataURL());
+    const chartTop = (await chart(page).locator('.plot').boundingBox())!.y;
+
+    // A tap in the middle of the fourth day's group.
+    const over = (await chart(page).locator('.u-over').boundingBox())!;
+    await page.touchscreen.tap(over.x + (over.width * 3.5) / 7, over.y + over.height / 2);
+    await expect(picked).toHaveText(lineOf(days[3]));
+    expect((await picked.boundingBox())!.y).toBeLessThan(chartTop);
+    // The line's room was kept: the chart did not move.
+    expect((await chart(page).locator('.plot').boundingBox())!.y).toBe(chartTop);
+    await expect.poll(() => canvas.evaluate((element) => (element as HTMLCanvasElement).toDataURL())).not.toBe(before);
+
+    // The chart has the focus: the arrow keys move the pick.
+    await expect(chartSummary(page)).toBeFocused();
+    await page.keyboard.press('ArrowRight');
+    await expect(picked).toHaveText(lineOf(days[4]));
+    await page.keyboard.press('End');
+    await expect(picked).toHaveText(lineOf(days[6]));
+    await page.keyboard.press('ArrowLeft');
+    await expect(picked).toHaveText(lineOf(days[5]));
+    // A mouse over the first day picks it.
+    await page.mouse.move(over.x + over.width / 14, over.y + over.height / 2);
+    await expect(picked).toHaveText(lineOf(days[0]));
+    await expectAudited(page, 'app-sch-ticket-list');
+  });
+
   test('one day: one group per station; a pull draws the new reply, negative figures and gaps included', async ({ page }) => {
     await openStats(page, E2E_SERVER_DATE, E2E_SERVER_DATE);
     const [day] = (await api('SchTicketData', { startStationId: '', minDate: E2E_SERVER_DATE, maxDate: E2E_SERVER_DATE, endStation: '', endStationId: '' })) as TicketDayStats[];
@@ -201,10 +238,10 @@ test.describe('the statistics chart', () => {
 
   test('a device whose language is no language tag (the C locale\'s "C") still gets its chart', async ({ page }) => {
     await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'language', { configurable: true, get: () => 'C' }));
+    // The address names the statistics search, which the reload opens alone.
     await page.reload();
-    await expect(page.locator('app-home')).toBeVisible();
+    await expect.poll(() => stack(page)).toEqual(['app-sch-ticket']);
     expect(await page.evaluate(() => navigator.language)).toBe('C');
-    await page.locator('app-home .tile.ticket').click();
     await expect(page.locator('app-sch-ticket ion-item.station ion-select .select-text')).toHaveText('全部');
     await openStats(page, addDays(E2E_SERVER_DATE, -6), E2E_SERVER_DATE);
     await chartToggle(page).click();

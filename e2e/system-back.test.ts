@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { BusStop, SchPlan } from '../contract/server-records.ts';
-import { demo, expect, openSchPlan, painted, searchRuns, serverApi, signIn, stack, test, topPage } from './fixtures.ts';
+import { expect, openSchPlan, painted, searchRuns, serverApi, signIn, stack, test, topPage } from './fixtures.ts';
 import { E2E_SERVER_DATE } from './server-date.ts';
 
 type Api = Awaited<ReturnType<typeof serverApi>>;
@@ -8,14 +8,28 @@ type Api = Awaited<ReturnType<typeof serverApi>>;
 /** The place of the history's current entry above the app's first one, as the app marks its entries. */
 const historyDepth = (page: Page) => page.evaluate(() => (history.state as { appDepth?: number } | null)?.appDepth);
 
+/** The pages whose title bar shows no back button, wherever they stand. */
+const WITHOUT_BACK_BUTTON = new Set(['app-home', 'app-login']);
+
+/** The pages on top that show their back button, one above the other: each has its history entry above the app's first. */
+function backButtonsOnTop(pages: string[]): number {
+  let count = 0;
+  while (count < pages.length - 1 && !WITHOUT_BACK_BUTTON.has(pages[pages.length - 1 - count])) count++;
+  return count;
+}
+
+/** The address of a page, by its element's name: its segment. */
+const addressOf = (element: string) => new RegExp(`/#/${element.replace(/^app-/, '')}$`);
+
 /**
  * `ion-nav` holds these pages, the history stands at the entry of the top
- * one, and `ion-nav` has stopped moving: a back while it moves is skipped, as
- * its back button's is.
+ * one, whose address shows that page's segment, and `ion-nav` has stopped
+ * moving: a back while it moves is skipped, as its back button's is.
  */
 async function expectStack(page: Page, pages: string[]): Promise<void> {
   await expect.poll(() => stack(page)).toEqual(pages);
-  await expect.poll(() => historyDepth(page)).toBe(pages.length - 1);
+  await expect.poll(() => historyDepth(page)).toBe(backButtonsOnTop(pages));
+  await expect(page).toHaveURL(addressOf(pages.at(-1)!));
   await painted(page);
 }
 
@@ -94,7 +108,6 @@ const datePicker = (row: string): Overlay => ({
 });
 
 const PAGES: PageCase[] = [
-  { name: 'app-home', reach: async () => undefined, overlays: [] },
   {
     name: 'app-user-center',
     reach: (page) => opens(page, page.locator('app-home button.user-center'), 'app-user-center'),
@@ -226,13 +239,27 @@ test.describe('the system back', () => {
       await page.goForward();
       await expectStack(page, beneath);
       await page.goBack();
-      if (beneath.length > 1) {
+      if (backButtonsOnTop(beneath) > 0) {
         await expectStack(page, beneath.slice(0, -1));
       } else {
         await expect(page).toHaveURL('about:blank');
       }
     });
   }
+
+  test('on the home page above the sign-in page, which shows no back button, a back leaves the app', async ({ page }) => {
+    await expect(page.locator('app-home ion-back-button')).toHaveCount(0);
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('on a sign-in page that a refused request pushed over the pages, a back leaves the app', async ({ page }) => {
+    await page.route('**/SchCarryStationList', (route) => route.fulfill({ status: 401, body: '' }));
+    await page.locator('app-home .tile.plan').click();
+    await expectStack(page, ['app-login', 'app-home', 'app-sch-plan', 'app-login']);
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
 
   test("moves the page as the page's own back button does", async ({ page }) => {
     const moves: string[][] = [];
@@ -247,15 +274,14 @@ test.describe('the system back', () => {
     expect(moves[1]).toEqual(moves[0]);
   });
 
-  test('goes back one page a press from the deepest page, keeps the sign-in as typed, then leaves the app from the root page', async ({ page }) => {
+  test('goes back one page a press from the deepest page to the home page, then leaves the app: the sign-in page beneath never shows', async ({ page }) => {
     await PAGES.find((entry) => entry.name === 'app-sch-plan-detail')!.reach(page, api);
     const pages = ['app-login', 'app-home', 'app-sch-plan', 'app-sch-plan-list', 'app-sch-plan-detail'];
     await expectStack(page, pages);
-    for (let left = pages.length - 1; left >= 1; left--) {
+    for (let left = pages.length - 1; left >= 2; left--) {
       await page.goBack();
       await expectStack(page, pages.slice(0, left));
     }
-    await expect.poll(() => page.locator('app-login .field input').evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value))).toEqual([demo.user, demo.password]);
     await page.goBack();
     await expect(page).toHaveURL('about:blank');
   });
@@ -279,5 +305,57 @@ test.describe('the system back', () => {
     await expectStack(later, ['app-home']);
     await later.goBack();
     await expect(later).toHaveURL('about:blank');
+  });
+});
+
+test.describe('addresses', () => {
+  const OPENED = [
+    ['sch-plan', 'app-sch-plan'],
+    ['sch-ticket', 'app-sch-ticket'],
+    ['user-center', 'app-user-center'],
+    ['login', 'app-login'],
+    // These need the search or the run beneath them.
+    ['sch-plan-list', 'app-home'],
+    ['sch-plan-detail', 'app-home'],
+    ['bus-stop', 'app-home'],
+    ['sch-ticket-list', 'app-home'],
+  ] as const;
+
+  for (const [segment, opened] of OPENED) {
+    test(`an address with "#/${segment}" opens ${opened} alone, signed in, with no back button; a back leaves the app`, async ({ page, context }) => {
+      await page.goto('/');
+      await signIn(page);
+      const later = await context.newPage();
+      const refused: string[] = [];
+      later.on('response', (response) => void (response.status() === 401 && refused.push(response.url())));
+      await later.goto(`/#/${segment}`);
+      await expectStack(later, [opened]);
+      await expect(topPage(later).locator('ion-back-button')).toBeHidden();
+      if (opened === 'app-sch-plan') {
+        // Its first request carried the session.
+        await expect(later.locator('app-sch-plan ion-item.station ion-select .select-text')).toHaveText('全部');
+      }
+      expect(refused).toEqual([]);
+      expect(await stack(later)).toEqual([opened]);
+      await later.goBack();
+      await expect(later).toHaveURL('about:blank');
+      await later.close();
+    });
+  }
+
+  test('without a session, an address with a segment opens the sign-in page alone', async ({ page }) => {
+    await page.goto('/#/sch-plan');
+    await expectStack(page, ['app-login']);
+  });
+
+  test('an address typed into the running app opens nothing: the address returns to the page on top, and the back still pops it', async ({ page }) => {
+    await page.goto('/');
+    await signIn(page);
+    await openSchPlan(page);
+    await expectStack(page, ['app-login', 'app-home', 'app-sch-plan']);
+    await page.evaluate(() => (location.hash = '#/sch-ticket'));
+    await expectStack(page, ['app-login', 'app-home', 'app-sch-plan']);
+    await page.goBack();
+    await expectStack(page, ['app-login', 'app-home']);
   });
 });

@@ -115,6 +115,44 @@ test.describe('ticket statistics', () => {
     expect(amber).toBe('rgb(255, 197, 61)');
   });
 
+  test('above the first day, the sums of the days\' totals; the figures stand at the right of their columns, units under units', async ({ page }) => {
+    const [first, last] = [addDays(E2E_SERVER_DATE, -3), E2E_SERVER_DATE];
+    await openStats(page);
+    await pickDay(page, startDate(page), first);
+    await search(page);
+    const days = await ticketData(api, '', first, last);
+    const sum = (pick: (day: TicketDayStats) => number) => days.reduce((total, day) => total + pick(day), 0);
+    const summary = table(page).locator('.range-sum');
+    await expect(summary).toHaveText(`共 4 天 售票 ${sum((day) => day.soldTkAmountSum)} 检票 ${sum((day) => day.chkTkAmountSum)} 差异 ${sum((day) => day.diffSum)}`);
+    expect((await summary.boundingBox())!.y + (await summary.boundingBox())!.height).toBeLessThanOrEqual((await table(page).locator('.row.total').first().boundingBox())!.y);
+
+    // Where each cell's text ends, and where its figure ends: a total's without its "(总)".
+    const figureEdges = (row: Locator) =>
+      row.locator('span').evaluateAll((cells) =>
+        cells.map((cell) => {
+          const range = document.createRange();
+          const text = cell.firstChild!;
+          range.selectNodeContents(text);
+          const end = range.getBoundingClientRect().right;
+          range.setEnd(text, text.textContent!.replace('(总)', '').length);
+          return { align: getComputedStyle(cell).textAlign, right: range.getBoundingClientRect().right, end, cellRight: cell.getBoundingClientRect().right };
+        }),
+      );
+    const header = await figureEdges(table(page).locator('.columns'));
+    expect(header.map((cell) => cell.align)).toEqual(['start', 'right', 'right', 'right']);
+    const [total, ...stations] = await Promise.all([table(page).locator('.row.total').first(), ...(await table(page).locator('.row.station').all()).slice(0, 3)].map(figureEdges));
+    for (const row of stations) {
+      for (const column of [1, 2, 3]) {
+        expect(row[column].align).toBe('right');
+        // Units under units: the station's figure ends where the total's does before its "(总)".
+        expect(Math.abs(row[column].right - total[column].right)).toBeLessThanOrEqual(1);
+        expect(row[column].right).toBeLessThan(row[column].cellRight);
+      }
+    }
+    // The header's names end where the totals do, "(总)" and all.
+    for (const column of [1, 2, 3]) expect(Math.abs(header[column].end - total[column].end)).toBeLessThanOrEqual(1);
+  });
+
   test('another station and a range of several days, chosen with the pickers', async ({ page }) => {
     const station = (await api('SchCarryStationList')).carryStations[1];
     const [first, last] = [addDays(E2E_SERVER_DATE, -3), addDays(E2E_SERVER_DATE, 2)];

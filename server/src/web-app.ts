@@ -1,6 +1,6 @@
 /**
  * Serving the built web app: hashed files kept for a year, the rest checked at each use; `index.html`
- * with its own policy and a fresh nonce at each load (docs/decisions/103).
+ * with its own policy and a fresh nonce at each load (docs/decisions/000-small-decisions.md, 103).
  */
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';

@@ -80,6 +80,27 @@ describe('RowWindow', () => {
       expect(attached.range()).toEqual({ first: 100, end: 115 });
     });
 
+    it('keeps its rows while the scrolling element is not laid out, as on a page beneath another', () => {
+      const { scroller, list, resize } = layout(440, 0);
+      const attached = new RowWindow(signal(Array.from({ length: 1000 }, (_, i) => i)), 44, 2);
+      attached.attach(scroller, list);
+      scroller.scrollTop = 44 * 100;
+      scroller.dispatchEvent(new Event('scroll'));
+      const shown = attached.range();
+      expect(shown).toEqual({ first: 98, end: 112 });
+      // Hidden: no height, and the scroll position reads 0.
+      resize(0, 0);
+      scroller.scrollTop = 0;
+      FakeResizeObserver.resize(scroller);
+      scroller.dispatchEvent(new Event('scroll'));
+      expect(attached.range()).toBe(shown);
+      // Shown again at its place.
+      resize(440, 0);
+      scroller.scrollTop = 44 * 100;
+      FakeResizeObserver.resize(scroller);
+      expect(attached.range()).toEqual(shown);
+    });
+
     it('scrolls back to the top at once, and measures again when asked', () => {
       const { scroller, list, resize } = layout(440, 0);
       const attached = new RowWindow(signal(Array.from({ length: 1000 }, (_, i) => i)), 44, 2);
@@ -91,6 +112,14 @@ describe('RowWindow', () => {
       resize(220, 0);
       attached.remeasure();
       expect(attached.range()).toEqual({ first: 0, end: 7 });
+    });
+
+    it('scrolls a row to the top of the view, below the content above the list, at once', () => {
+      const { scroller, above, list } = layout(440, 100);
+      const attached = new RowWindow(signal(Array.from({ length: 1000 }, (_, i) => i)), 44, 2);
+      attached.attach(scroller, list, above);
+      attached.scrollToRow(300);
+      expect([scroller.scrollTop, attached.range(), attached.rows()[2]]).toEqual([100 + 44 * 300, { first: 298, end: 312 }, { item: 300, index: 300, top: 44 * 300 }]);
     });
 
     it('takes the rows\' height from a sample row as the text size changes it, keeping it while the sample is not laid out', () => {

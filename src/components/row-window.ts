@@ -13,7 +13,8 @@ export interface WindowRow<T> {
  * builds only those. The list's full height is kept by a spacer of `height`
  * pixels; each row is placed at its `top`. The window follows the scrolling
  * element's scroll position and size, and the list's offset inside it (the
- * content above the list), once attached.
+ * content above the list), once attached; while the scrolling element is
+ * not laid out (its page hidden beneath another), the window stays as it was.
  *
  * The run list and the statistics table track the rows by `index`: a row
  * element then stays at its place while it is in view, scrolling builds only
@@ -90,14 +91,18 @@ export class RowWindow<T> {
    * Returns the function that stops following.
    */
   attach(scroller: HTMLElement, list: HTMLElement, above?: HTMLElement): () => void {
+    // A page that another covers is not laid out (Ionic hides it): its rows stay as they were, the same
+    // elements when it is shown again, the one that had the focus among them.
+    const hidden = () => scroller.clientHeight === 0 && this.viewHeight() > 0;
     const measure = () => {
+      if (hidden()) return;
       this.viewHeight.set(scroller.clientHeight);
       this.offset.set(list.offsetTop);
       this.scrollTop.set(scroller.scrollTop);
     };
     this.scroller = scroller;
     this.measure = measure;
-    const onScroll = () => this.scrollTop.set(scroller.scrollTop);
+    const onScroll = () => hidden() || this.scrollTop.set(scroller.scrollTop);
     scroller.addEventListener('scroll', onScroll, { passive: true });
     const resizes = new ResizeObserver(measure);
     resizes.observe(scroller);
@@ -116,6 +121,15 @@ export class RowWindow<T> {
   /** Measures the scrolling element and the list's offset again; sizes are also followed as they change. */
   remeasure(): void {
     this.measure();
+  }
+
+  /** Scrolls the row to the top of the view, as far as the list reaches; the window shows it in this same change detection. */
+  scrollToRow(index: number): void {
+    const top = this.offset() + index * this.rowHeight();
+    if (this.scroller) {
+      this.scroller.scrollTop = top;
+    }
+    this.scrollTop.set(this.scroller ? this.scroller.scrollTop : top);
   }
 
   /** Scrolls back to the top; the window shows the top rows in this same change detection, before the scroll event. */

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { addDays, addMonths, addYears, formatClock, formatDay, formatTime, isBefore, isSameDay, isSameTime, parseDay, parseDayTime, parseIso, parseIsoDay, secondsOfDay } from './dates';
+import { addDays, addMonths, addYears, daysBetween, formatClock, formatDay, formatTime, isBefore, isSameDay, isSameTime, parseDay, parseDayTime, parseIso, parseIsoDay, secondsOfDay, timeOfDay } from './dates';
 
 describe('dates', () => {
   it.each([
@@ -106,6 +106,23 @@ describe('dates', () => {
     const parsed = parseIsoDay(text);
     expect(parsed && formatDay(parsed)).toBe(day);
     expect(parsed && parsed.hour() + parsed.minute()).toBe(day && 0);
+  });
+
+  // Across the spring and autumn clock changes of the zones that have them, too.
+  it.each([
+    ['the same day', '2026-03-20 00:00', '2026-03-20 23:59:59', 0],
+    ['a minute across midnight', '2026-03-07 23:59:59', '2026-03-08 00:00', 1],
+    ['across a spring clock change', '2026-03-07 12:00', '2026-03-09 00:30', 2],
+    ['across an autumn clock change', '2026-10-24 23:00', '2026-11-02 01:00', 9],
+    ['backwards', '2026-03-21 00:00', '2026-03-20 23:59', -1],
+  ])('daysBetween: %s', (_case, from, to, days) => {
+    expect(daysBetween(parseDayTime(from)!, parseDayTime(to)!)).toBe(days);
+  });
+
+  it('timeOfDay is on the scale of secondsOfDay, with the milliseconds as its fraction', () => {
+    const point = parseDayTime('2026-03-20 08:00:30')!;
+    expect(timeOfDay(point)).toBe(secondsOfDay('08:00:30'));
+    expect(timeOfDay(point.millisecond(250))).toBe(secondsOfDay('08:00:30')! + 0.25);
   });
 
   describe('for any instant written in any ISO 8601 form', () => {

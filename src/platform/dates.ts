@@ -95,6 +95,21 @@ export function now(): DatePoint {
   return dayjs();
 }
 
+/** Local midnight of a point's day. */
+export function startOfDay(point: DatePoint): DatePoint {
+  return point.startOf('day');
+}
+
+/** The time of day of a point, in seconds after midnight, milliseconds as the fraction: on the scale of `secondsOfDay`. */
+export function timeOfDay(point: DatePoint): number {
+  return point.hour() * 3600 + point.minute() * 60 + point.second() + point.millisecond() / 1000;
+}
+
+/** Calendar days from the day of `from` to the day of `to`; negative when `to` lies before. */
+export function daysBetween(from: DatePoint, to: DatePoint): number {
+  return startOfDay(to).diff(startOfDay(from), 'day');
+}
+
 export function formatDay(point: DatePoint): string {
   return point.format(DAY_FORMAT);
 }

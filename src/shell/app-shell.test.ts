@@ -4,10 +4,13 @@ import { GlobalData } from '../services/session/global-data';
 import { StoreKey } from '../services/storage/store-keys';
 import { appTestProviders, platformDoubles, settle, type Doubles } from '../testing/doubles';
 import { AppShell } from './app-shell';
-import { PAGES, loadPage } from './page-registry';
+import { PAGES, loadPage, pageOfAddress, segmentOf } from './page-registry';
 
 describe('AppShell start', () => {
   let doubles: Doubles;
+
+  // The system back writes the address of the page on top, which a later start would open.
+  beforeEach(() => history.replaceState(null, '', '/'));
 
   async function start(storedToken?: string, prepare: (d: Doubles) => void = () => undefined) {
     const platform = platformDoubles();
@@ -75,10 +78,17 @@ describe('AppShell start', () => {
     });
   });
 
-  it('without that word opens ion-nav only once the token has been read, and holds nothing', async () => {
+  it.each([
+    ['without that word', '/', false, 'HomePage'],
+    ['with that word, at an address that names another page (its first request must carry the token)', '#/sch-plan', true, 'SchPlanPage'],
+  ] as const)('%s opens ion-nav only once the token has been read, and holds nothing', async (_case, address, remembered, root) => {
     let tokenArrives!: () => void;
     const read = new Promise<void>((resolve) => (tokenArrives = resolve));
-    await start('tok-1', (d) => readsAfter(d, read));
+    history.replaceState(null, '', address);
+    await start('tok-1', (d) => {
+      if (remembered) d.secure.held.add(StoreKey.token);
+      readsAfter(d, read);
+    });
     expect(doubles.navigation.attached).toBe(false);
     tokenArrives();
     await settle();
@@ -86,6 +96,27 @@ describe('AppShell start', () => {
     await settle();
     expect(doubles.navigation.attached).toBe(true);
     expect(doubles.navigation.pushesHeldUntil).toBeUndefined();
+    expect(doubles.navigation.stack).toEqual([root]);
+  });
+
+  describe('opened at an address that names a page', () => {
+    it.each([
+      ['a page that stands alone opens alone', '#/sch-plan', 'tok', 'SchPlanPage'],
+      ['the statistics search', '#/sch-ticket', 'tok', 'SchTicketPage'],
+      ['the sign-in page, signed in', '#/login', 'tok', 'LoginPage'],
+      ['the run list, which needs its search, opens the home page', '#/sch-plan-list', 'tok', 'HomePage'],
+      ['the seats, which need their run, open the home page', '#/sch-plan-detail', 'tok', 'HomePage'],
+      ['the stop picker opens the home page', '#/bus-stop', 'tok', 'HomePage'],
+      ['the statistics table opens the home page', '#/sch-ticket-list', 'tok', 'HomePage'],
+      ['an unknown segment opens the home page', '#/nowhere', 'tok', 'HomePage'],
+      ['without a session, the sign-in page', '#/user-center', undefined, 'LoginPage'],
+    ])('%s', async (_case, address, token, root) => {
+      history.replaceState(null, '', address);
+      const shell = await start(token);
+      expect(shell.rootPage()).toBe(root);
+      expect(doubles.navigation.log.at(-1)).toEqual({ op: 'setRoot', name: root, params: undefined, options: { animated: false } });
+      expect(doubles.navigation.stack).toEqual([root]);
+    });
   });
 
   it('keeps the splash while the app still has work in hand, and sets the status bar and hides the splash once its first page is on screen', async () => {
@@ -117,6 +148,22 @@ describe('page registry', () => {
       ['UserCenterPage', 'user-center'],
     ]);
     expect(PAGES.every((p) => p.priority === 'low' && p.defaultHistory.length === 0)).toBe(true);
+  });
+
+  it('gives each page its segment, and the page that its segment opens when an address names it', () => {
+    expect(PAGES.map((p) => [segmentOf(p.name), pageOfAddress(`#/${p.segment}`)])).toEqual([
+      ['bus-stop', 'HomePage'],
+      ['home', 'HomePage'],
+      ['login', 'LoginPage'],
+      ['sch-plan-detail', 'HomePage'],
+      ['sch-plan-list', 'HomePage'],
+      ['sch-plan', 'SchPlanPage'],
+      ['sch-ticket-list', 'HomePage'],
+      ['sch-ticket', 'SchTicketPage'],
+      ['update-password', 'UpdatePasswordPage'],
+      ['user-center', 'UserCenterPage'],
+    ]);
+    expect(['', '#', '#/', '#sch-plan', '#/sch-plan/x', '#/Home'].map(pageOfAddress)).toEqual([undefined, undefined, undefined, undefined, undefined, undefined]);
   });
 
   it('loads each page by its name, and refuses a name it does not know', async () => {

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { ApplicationRef, CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, EnvironmentInjector, Injector, afterNextRender, effect, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
@@ -8,11 +9,16 @@ import { Session } from '../services/session/session';
 import { Navigation, type PageName } from '../services/navigation/navigation';
 import { startSystemBack } from '../services/navigation/system-back-start';
 import { pageDelegate } from '../ionic-lookalikes/page-delegate';
+import { pageOfAddress } from './page-registry';
 
 /** How long a start waits for the stored session before it opens `ion-nav` anyway. */
 const FIRST_PAGE_WAIT_MS = 1000;
 
-/** The root component: the one `ion-nav`, rooted at `rootPage`. */
+/**
+ * The root component: the one `ion-nav`, rooted at `rootPage`. An address
+ * that names a page by its segment ("#/sch-plan") opens that page alone
+ * once the session is known to be signed in.
+ */
 @Component({
   selector: 'app-root',
   imports: [IonApp],
@@ -24,7 +30,7 @@ export class AppShell {
   private readonly navigation = inject(Navigation);
   private readonly nav = viewChild.required<ElementRef<HTMLIonNavElement>>('stack');
 
-  /** The page at the bottom of `ion-nav`: the home page, or the login page when no session is stored. */
+  /** The page at the bottom of `ion-nav`: the home page (or the page that the address names), or the login page when no session is stored. */
   readonly rootPage = signal<PageName>('HomePage');
 
   constructor() {
@@ -35,14 +41,12 @@ export class AppShell {
     effect(() => void this.navigation.setRoot(this.rootPage(), undefined, { animated: false }));
 
     const session = inject(Session);
+    const addressed = pageOfAddress(inject(DOCUMENT).location.hash) ?? 'HomePage';
     // When the store can tell at once that a session is remembered, the home page is shown without waiting
-    // for the session to be read; whatever it opens waits for the token instead.
-    const remembered = session.remembered;
-    const tokenRead = session.restore().then(() => {
-      if (!session.signedIn) {
-        this.rootPage.set('LoginPage');
-      }
-    });
+    // for the session to be read; whatever it opens waits for the token instead. Another page that an
+    // address names waits for the token: its first request must carry it.
+    const remembered = session.remembered && addressed === 'HomePage';
+    const tokenRead = session.restore().then(() => this.rootPage.set(session.signedIn ? addressed : 'LoginPage'));
     if (remembered) this.navigation.holdPushes(tokenRead);
     // Otherwise `ion-nav` opens once the start knows its first page (or after a second at most), so that a
     // home page which the sign-in page replaces is not drawn first.

@@ -3,10 +3,10 @@ import { ErrorHandler, isDevMode, provideBrowserGlobalErrorListeners, provideZon
 import { provideServiceWorker } from '@angular/service-worker';
 import { AppErrorHandler } from './app-error-handler';
 import { provideIonic } from './ionic';
-import { NAVIGATION_FEEDBACK, PAGE_LOADER } from '../services/navigation/navigation';
+import { NAVIGATION_FEEDBACK, PAGE_LOADER, PAGE_SEGMENT } from '../services/navigation/navigation';
 import { requestPipeline } from '../services/requests/pipeline/request-pipeline';
 import { navigationFeedback } from './navigation-feedback';
-import { loadPage } from './page-registry';
+import { loadPage, segmentOf } from './page-registry';
 import { pageTransition } from '../ionic-lookalikes/page-transition';
 
 export const appConfig: ApplicationConfig = {
@@ -18,6 +18,7 @@ export const appConfig: ApplicationConfig = {
     // Ionic handles the back button on every platform: in a browser the system back sends it the history's backs.
     provideIonic({ mode: 'ios', backButtonText: '返回', navAnimation: pageTransition, hardwareBackButton: true }),
     { provide: PAGE_LOADER, useValue: loadPage },
+    { provide: PAGE_SEGMENT, useValue: segmentOf },
     { provide: NAVIGATION_FEEDBACK, useFactory: navigationFeedback },
     // Registered once the first page is on screen; it then keeps every page's code for later and offline starts.
     provideServiceWorker('app-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),

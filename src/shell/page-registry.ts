@@ -10,6 +10,12 @@ export interface PageEntry {
   priority: 'low';
   /** Pages placed beneath this one when it is opened directly; none has any. */
   defaultHistory: PageName[];
+  /**
+   * The page that an address with this segment opens, alone: the page itself,
+   * or the home page for a page that needs the pages before it (their search,
+   * or the run they pass).
+   */
+  direct: PageName;
   /** Loads the page's own chunk the first time it is navigated to, and again after a failed fetch (the home page's code comes with the app's). */
   load: () => Promise<Type<unknown>>;
 }
@@ -27,17 +33,28 @@ function lazyPage<K extends PageName>(name: K, load: () => Promise<Record<K, Typ
  * when it is first opened.
  */
 export const PAGES: readonly PageEntry[] = [
-  { name: 'BusStopPage', segment: 'bus-stop', priority: 'low', defaultHistory: [], load: lazyPage('BusStopPage', () => import('../pages/bus-stop/bus-stop.page')) },
-  { name: 'HomePage', segment: 'home', priority: 'low', defaultHistory: [], load: () => Promise.resolve(HomePage) },
-  { name: 'LoginPage', segment: 'login', priority: 'low', defaultHistory: [], load: lazyPage('LoginPage', () => import('../pages/login/login.page')) },
-  { name: 'SchPlanDetailPage', segment: 'sch-plan-detail', priority: 'low', defaultHistory: [], load: lazyPage('SchPlanDetailPage', () => import('../pages/sch-plan-detail/sch-plan-detail.page')) },
-  { name: 'SchPlanListPage', segment: 'sch-plan-list', priority: 'low', defaultHistory: [], load: lazyPage('SchPlanListPage', () => import('../pages/sch-plan-list/sch-plan-list.page')) },
-  { name: 'SchPlanPage', segment: 'sch-plan', priority: 'low', defaultHistory: [], load: lazyPage('SchPlanPage', () => import('../pages/sch-plan/sch-plan.page')) },
-  { name: 'SchTicketListPage', segment: 'sch-ticket-list', priority: 'low', defaultHistory: [], load: lazyPage('SchTicketListPage', () => import('../pages/sch-ticket-list/sch-ticket-list.page')) },
-  { name: 'SchTicketPage', segment: 'sch-ticket', priority: 'low', defaultHistory: [], load: lazyPage('SchTicketPage', () => import('../pages/sch-ticket/sch-ticket.page')) },
-  { name: 'UpdatePasswordPage', segment: 'update-password', priority: 'low', defaultHistory: [], load: lazyPage('UpdatePasswordPage', () => import('../pages/update-password/update-password.page')) },
-  { name: 'UserCenterPage', segment: 'user-center', priority: 'low', defaultHistory: [], load: lazyPage('UserCenterPage', () => import('../pages/user-center/user-center.page')) },
+  { name: 'BusStopPage', segment: 'bus-stop', priority: 'low', defaultHistory: [], direct: 'HomePage', load: lazyPage('BusStopPage', () => import('../pages/bus-stop/bus-stop.page')) },
+  { name: 'HomePage', segment: 'home', priority: 'low', defaultHistory: [], direct: 'HomePage', load: () => Promise.resolve(HomePage) },
+  { name: 'LoginPage', segment: 'login', priority: 'low', defaultHistory: [], direct: 'LoginPage', load: lazyPage('LoginPage', () => import('../pages/login/login.page')) },
+  { name: 'SchPlanDetailPage', segment: 'sch-plan-detail', priority: 'low', defaultHistory: [], direct: 'HomePage', load: lazyPage('SchPlanDetailPage', () => import('../pages/sch-plan-detail/sch-plan-detail.page')) },
+  { name: 'SchPlanListPage', segment: 'sch-plan-list', priority: 'low', defaultHistory: [], direct: 'HomePage', load: lazyPage('SchPlanListPage', () => import('../pages/sch-plan-list/sch-plan-list.page')) },
+  { name: 'SchPlanPage', segment: 'sch-plan', priority: 'low', defaultHistory: [], direct: 'SchPlanPage', load: lazyPage('SchPlanPage', () => import('../pages/sch-plan/sch-plan.page')) },
+  { name: 'SchTicketListPage', segment: 'sch-ticket-list', priority: 'low', defaultHistory: [], direct: 'HomePage', load: lazyPage('SchTicketListPage', () => import('../pages/sch-ticket-list/sch-ticket-list.page')) },
+  { name: 'SchTicketPage', segment: 'sch-ticket', priority: 'low', defaultHistory: [], direct: 'SchTicketPage', load: lazyPage('SchTicketPage', () => import('../pages/sch-ticket/sch-ticket.page')) },
+  { name: 'UpdatePasswordPage', segment: 'update-password', priority: 'low', defaultHistory: [], direct: 'UpdatePasswordPage', load: lazyPage('UpdatePasswordPage', () => import('../pages/update-password/update-password.page')) },
+  { name: 'UserCenterPage', segment: 'user-center', priority: 'low', defaultHistory: [], direct: 'UserCenterPage', load: lazyPage('UserCenterPage', () => import('../pages/user-center/user-center.page')) },
 ];
+
+/** A registered page's segment; given to the system back by the app's providers. */
+export function segmentOf(name: PageName): string {
+  return PAGES.find((page) => page.name === name)!.segment;
+}
+
+/** The page that a browser's address opens by its segment ("#/sch-plan"), if it names one. */
+export function pageOfAddress(hash: string): PageName | undefined {
+  const segment = /^#\/([a-z-]+)$/.exec(hash)?.[1];
+  return PAGES.find((page) => page.segment === segment)?.direct;
+}
 
 /** Loads a registered page's code; given to the navigation service by the app's providers. */
 export function loadPage(name: PageName): Promise<Type<unknown>> {

@@ -10,7 +10,7 @@ import type { SecureStore } from '../platform/secure-store/secure-store';
 import { SECURE_STORE } from '../platform/secure-store/secure-store-token';
 import { SYSTEM_BARS, type SystemBars } from '../platform/system-bars';
 import { appConfig } from '../shell/app.config';
-import { Navigation, type BackResult, type NavParams, type PageName } from '../services/navigation/navigation';
+import { Navigation, type BackResult, type NavParams, type PageName, type StackPage } from '../services/navigation/navigation';
 import { OVERLAY_CONTROLLERS } from '../services/feedback/native.service';
 import type { AppPlugin } from '../services/navigation/system-back';
 
@@ -149,12 +149,19 @@ export class FakeSystemBars implements SystemBars {
   }
 }
 
-/** Records each navigation as a line such as "push LoginPage". */
+/** Pages whose title bar shows no back button, wherever they stand. */
+const WITHOUT_BACK_BUTTON: ReadonlySet<PageName> = new Set(['HomePage', 'LoginPage']);
+
+/**
+ * Records each navigation (`log`) and the pages that they leave in `ion-nav`
+ * (`stack`, by name). A page that a test creates itself is the top page
+ * when it starts watching whether it is on top (`watchTop`): it stands in
+ * the stack as `undefined`.
+ */
 export class FakeNavigation {
   readonly log: { op: 'push' | 'pop' | 'setRoot' | 'back'; name?: PageName; params?: NavParams; options?: { animated: boolean } }[] = [];
+  readonly stack: (PageName | undefined)[] = [];
   attached = false;
-  /** The pages that the navigations so far leave in `ion-nav`. */
-  pages = 0;
   /** A back finds `ion-nav` moving, as when a transition runs. */
   moving = false;
   private readonly changeListeners = new Set<() => void>();
@@ -168,33 +175,50 @@ export class FakeNavigation {
   }
   async push(name: PageName, params?: NavParams): Promise<void> {
     this.log.push({ op: 'push', name, params });
-    this.changed(this.pages + 1);
+    this.stack.push(name);
+    this.changed();
+  }
+  async pushUnlessOnTop(name: PageName): Promise<void> {
+    if (this.stack.at(-1) !== name) await this.push(name);
   }
   async pop(): Promise<void> {
     this.log.push({ op: 'pop' });
-    this.changed(this.pages - 1);
+    this.removeTop();
   }
   async setRoot(name: PageName, params?: NavParams, options?: { animated: boolean }): Promise<void> {
     this.log.push(options ? { op: 'setRoot', name, params, options } : { op: 'setRoot', name, params });
-    this.changed(1);
+    this.stack.splice(0, this.stack.length, name);
+    this.changed();
   }
   async back(): Promise<BackResult> {
-    if (this.pages <= 1) return 'root';
+    const top = this.stack.at(-1);
+    if (this.stack.length <= 1 || (top && WITHOUT_BACK_BUTTON.has(top))) return 'none';
     if (this.moving) return 'busy';
     this.log.push({ op: 'back' });
-    this.changed(this.pages - 1);
+    this.removeTop();
     return 'popped';
   }
   async length(): Promise<number> {
-    return this.pages;
+    return this.stack.length;
+  }
+  async pages(): Promise<StackPage[]> {
+    return this.stack.map((name, index) => ({ name, backButton: index > 0 && !(name && WITHOUT_BACK_BUTTON.has(name)) }));
   }
   onStackChange(listener: () => void): () => void {
     this.changeListeners.add(listener);
     return () => this.changeListeners.delete(listener);
   }
-  private changed(pages: number): void {
-    this.pages = Math.max(1, pages);
-    for (const listener of this.changeListeners) listener();
+  watchTop(_page: HTMLElement, listener: (onTop: boolean) => void): () => void {
+    if (this.stack.length === 0) this.stack.push(undefined);
+    const place = this.stack.length - 1;
+    return this.onStackChange(() => listener(this.stack.length - 1 === place));
+  }
+  private removeTop(): void {
+    if (this.stack.length > 1) this.stack.pop();
+    this.changed();
+  }
+  private changed(): void {
+    for (const listener of [...this.changeListeners]) listener();
   }
 }
 

@@ -16,3 +16,11 @@ class NoResizeObserver {
   disconnect(): void {}
 }
 globalThis.ResizeObserver ??= NoResizeObserver as unknown as typeof ResizeObserver;
+
+// `ng test` runs the test files of a worker in one document. Ionic moves an open overlay out of its page, so one
+// that a test leaves open would outlive its fixture and take the focus from the tests that follow.
+afterEach(() => {
+  for (const overlay of document.querySelectorAll('ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover, ion-toast')) {
+    if (!overlay.classList.contains('overlay-hidden')) overlay.remove();
+  }
+});

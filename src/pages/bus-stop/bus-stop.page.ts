@@ -57,8 +57,9 @@ export class BusStopPage implements AfterViewInit {
   readonly currentStops = signal<readonly BusStop[]>([]);
   /**
    * The stop rows in view: only those are built, whatever the list's length.
-   * Rows are kept by their place, so a new filter result rewrites the rows
-   * already built rather than building rows for the stops it brings.
+   * Rows are kept with their stops (`identify`, by `stopId`), so a stop that
+   * a new filter result moves keeps its row, and only the stops it brings
+   * get rows built.
    */
   readonly rowWindow = new RowWindow(this.currentStops, STOP_ROW_HEIGHT);
   readonly busstophistory = signal<HistoryEntry[]>([]);

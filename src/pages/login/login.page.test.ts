@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { accountApiAddress } from '../../services/requests/config';
+import { HttpService } from '../../services/requests/http.service';
 import { GlobalData } from '../../services/session/global-data';
 import { Session } from '../../services/session/session';
 import { StoreKey } from '../../services/storage/store-keys';
@@ -108,18 +109,20 @@ describe('LoginPage', () => {
       expect(harness.doubles.navigation.log).toEqual([{ op: 'push', name: 'HomePage', params: undefined }]);
     });
 
-    it('after a refused request: makes the home page the root, once, whether remembered or not', async () => {
+    it('after a refused request: pushes the home page over the pages of before, as every sign-in does, and leaves no dialog or indicator open', async () => {
       await open();
-      const session = TestBed.inject(Session);
-      session.noteRefused();
+      // A request of the pages beneath is refused: the sign-in page is pushed over them.
+      TestBed.inject(HttpService).call('SchCarryStationList').subscribe();
+      await harness.reply('SchCarryStationList', '', 401);
       await signIn(false, { body: '{"result":"tok"}' });
-      expect(session.refusedSinceSignIn).toBe(false);
-      await signIn(true, { body: '{"result":"tok2"}' });
-      expect(session.token).toBe('tok2');
+      expect(TestBed.inject(Session).token).toBe('tok');
       expect(harness.doubles.navigation.log).toEqual([
-        { op: 'setRoot', name: 'HomePage', params: undefined },
+        { op: 'push', name: 'LoginPage', params: undefined },
         { op: 'push', name: 'HomePage', params: undefined },
       ]);
+      expect(harness.doubles.alerts.created).toEqual([]);
+      expect(harness.doubles.loadings.created.length).toBeGreaterThan(0);
+      expect(harness.doubles.loadings.created.every((indicator) => indicator.dismissed || indicator.removed)).toBe(true);
     });
 
     it('not remembered: forgets any earlier token and sign-in', async () => {

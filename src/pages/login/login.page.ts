@@ -47,10 +47,8 @@ export class LoginPage implements AfterViewInit {
   doLogin(): void {
     const account = this.account;
     this.http.login(account).subscribe((token) => {
-      // After the server refused the session, the home page comes alone: no page of that session stays beneath it.
-      const afterRefusal = this.session.refusedSinceSignIn;
       this.session.signIn(token, account);
-      void (afterRefusal ? this.navigation.setRoot('HomePage') : this.navigation.push('HomePage'));
+      void this.navigation.push('HomePage');
     });
   }
 

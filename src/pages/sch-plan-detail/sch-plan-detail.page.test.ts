@@ -1,4 +1,6 @@
 import type { TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { NativeService } from '../../services/feedback/native.service';
 import type { SchPlan } from '../../../contract/server-records';
 import { PageHarness } from '../../testing/page-harness';
 import { aRun, aSeat as seat } from '../../testing/records';
@@ -215,18 +217,49 @@ describe('SchPlanDetailPage', () => {
       await harness.answer(SERVICE, SEATS);
     });
 
-    it('holds a pull until the background load has ended, with the indicator for the pull alone', async () => {
+    it('starts a pull at once during a background load, with its indicator, and drops the background reply that comes after', async () => {
       await watching();
       await turn();
       const background = request();
       const indicators = harness.doubles.loadings.created.length;
       harness.page.doRefresh({ complete: () => undefined });
-      harness.expectNone(SERVICE);
-      await harness.answer(background, SEATS);
       const pull = request();
       await tick();
       expect(harness.doubles.loadings.created.length).toBe(indicators + 1);
-      await harness.answer(pull, SEATS);
+      expect(harness.page.loaded()).toBe(false);
+      await harness.answer(pull, [seat(9, '已售')]);
+      await harness.answer(background, SEATS);
+      expect(text('.seat-num')).toEqual(['9']);
+      expect(harness.page.loaded()).toBe(true);
+    });
+
+    it('loads nothing while a page covers it, and at once when it is on top again', async () => {
+      await watching();
+      await harness.doubles.navigation.push('LoginPage');
+      await turn();
+      await turn();
+      harness.expectNone(SERVICE);
+      await harness.doubles.navigation.pop();
+      await harness.answer(SERVICE, SEATS);
+      await turn();
+      await harness.answer(SERVICE, SEATS);
+    });
+
+    it('after a 401 of a background load, pushes the sign-in page once and loads no more while it covers the page, with no indicator closed', async () => {
+      await watching();
+      // A pull's indicator is on screen while the background load is refused.
+      await turn();
+      const background = request();
+      const native = TestBed.inject(NativeService);
+      native.showLoading();
+      await tick();
+      await harness.reply(background, '', 401);
+      expect(native.loadingIsOpen).toBe(true);
+      expect(harness.doubles.loadings.created.at(-1)!.dismissed).toBe(false);
+      await vi.advanceTimersByTimeAsync(60_000);
+      harness.expectNone(SERVICE);
+      expect(harness.doubles.navigation.log).toEqual([{ op: 'push', name: 'LoginPage', params: undefined }]);
+      expect(harness.doubles.alerts.created).toEqual([]);
     });
 
     it('stops once the page is closed', async () => {

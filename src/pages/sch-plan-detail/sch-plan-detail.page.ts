@@ -13,6 +13,7 @@ import { AppRefresher, type Refresher } from '../../components/refresher';
 import { APP_STATE } from '../../platform/app-state';
 import { formatClock, now } from '../../platform/dates';
 import { NETWORK_STATE } from '../../platform/network';
+import { pageOnTop } from '../../services/navigation/page-on-top';
 import { HttpService } from '../../services/requests/http.service';
 import { LatestOnly } from '../../services/requests/latest-only';
 import { isRecord } from '../../services/requests/reply';
@@ -42,12 +43,14 @@ export class SchPlanDetailPage implements AfterViewInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly appState = inject(APP_STATE);
   private readonly network = inject(NETWORK_STATE);
-  /** Of overlapping pulls, only the latest fills the list. */
+  private readonly top = pageOnTop();
+  /** Of overlapping loads (pulls, a pull during a background load), only the latest fills the list. */
   private readonly loads = new LatestOnly(this.destroyRef);
   /** The seats follow the sales while the page is on screen. */
   private readonly reloads = new SeatReloads((background) => this.load(background), {
     foreground: () => this.appState.foreground,
     online: () => this.network.connected,
+    onTop: () => this.top.onTop,
   });
 
   /** The run, as the run list received it. */
@@ -70,7 +73,8 @@ export class SchPlanDetailPage implements AfterViewInit {
   });
 
   ngAfterViewInit(): void {
-    const stopWatching = [this.appState.onForeground(() => this.reloads.resumed()), this.network.onReconnect(() => this.reloads.resumed())];
+    const resumed = () => this.reloads.resumed();
+    const stopWatching = [this.appState.onForeground(resumed), this.network.onReconnect(resumed), this.top.onReturn(resumed)];
     this.destroyRef.onDestroy(() => {
       this.reloads.stop();
       for (const stop of stopWatching) stop();
@@ -83,7 +87,7 @@ export class SchPlanDetailPage implements AfterViewInit {
     refresher.complete();
   }
 
-  /** The page's own load, with the loading indicator and alerts; it waits for a background load that runs. */
+  /** The page's own load, with the loading indicator and alerts, at once; a background load that runs is dropped. */
   loadData(): void {
     this.reloads.pull();
   }
@@ -98,20 +102,14 @@ export class SchPlanDetailPage implements AfterViewInit {
       this.loaded.set(false);
     }
     const pending = background ? this.http.callInBackground('SchSeat', this.schSeatModel) : this.http.call('SchSeat', this.schSeatModel);
-    return new Promise((ended) =>
-      this.loads.start(
-        pending,
-        (seats) => {
-          this.seat.set(seats);
-          this.updated.set({ at: formatClock(now()), ...seatCounts(seats) });
-          this.loaded.set(true);
-          ended();
-        },
-        () => {
-          this.loaded.set(true);
-          ended();
-        },
-      ),
+    return this.loads.start(
+      pending,
+      (seats) => {
+        this.seat.set(seats);
+        this.updated.set({ at: formatClock(now()), ...seatCounts(seats) });
+        this.loaded.set(true);
+      },
+      () => this.loaded.set(true),
     );
   }
 

@@ -21,14 +21,14 @@ class Loads {
 
 describe('SeatReloads', () => {
   let loads: Loads;
-  let state: { foreground: boolean; online: boolean };
+  let state: { foreground: boolean; online: boolean; onTop: boolean };
   let reloads: SeatReloads;
 
   beforeEach(() => {
     vi.useFakeTimers();
     loads = new Loads();
-    state = { foreground: true, online: true };
-    reloads = new SeatReloads(loads.load, { foreground: () => state.foreground, online: () => state.online }, 30_000);
+    state = { foreground: true, online: true, onTop: true };
+    reloads = new SeatReloads(loads.load, { foreground: () => state.foreground, online: () => state.online, onTop: () => state.onTop }, 30_000);
   });
 
   afterEach(() => {
@@ -57,8 +57,9 @@ describe('SeatReloads', () => {
   });
 
   it.each([
-    ['hidden', { foreground: false, online: true }, 'foreground'],
-    ['offline', { foreground: true, online: false }, 'online'],
+    ['hidden', { foreground: false }, 'foreground'],
+    ['offline', { online: false }, 'online'],
+    ['covered by another page', { onTop: false }, 'onTop'],
   ] as const)('loads nothing while %s, and at once when that ends', async (_case, condition, comesBack) => {
     await firstLoadDone();
     Object.assign(state, condition);
@@ -74,17 +75,35 @@ describe('SeatReloads', () => {
     expect(loads.started).toEqual(['pull', 'background', 'background']);
   });
 
-  it('holds a pull until the background load has ended, and never runs two at once', async () => {
+  it.each([
+    ['hidden', { foreground: false }, 'foreground'],
+    ['offline', { online: false }, 'online'],
+    ['covered by another page', { onTop: false }, 'onTop'],
+  ] as const)('while %s at a turn, still keeps the next turn, for when that ends unannounced', async (_case, condition, comesBack) => {
+    await firstLoadDone();
+    Object.assign(state, condition);
+    vi.advanceTimersByTime(30_000);
+    expect(loads.started).toEqual(['pull']);
+    state[comesBack] = true;
+    vi.advanceTimersByTime(30_000);
+    expect(loads.started).toEqual(['pull', 'background']);
+  });
+
+  it('starts a pull at once during a background load, and counts the next turn from the pull\'s end, not the background load\'s', async () => {
     await firstLoadDone();
     vi.advanceTimersByTime(30_000);
     reloads.pull();
-    reloads.pull();
-    expect(loads.started).toEqual(['pull', 'background']);
-    expect(loads.running).toBe(1);
-    await loads.endOne();
-    // Both pulls asked for during it become the one pull after it.
     expect(loads.started).toEqual(['pull', 'background', 'pull']);
-    expect(loads.running).toBe(1);
+    expect(loads.running).toBe(2);
+    // The background load ends first: nothing is due yet, the pull still runs.
+    await loads.endOne();
+    vi.advanceTimersByTime(60_000);
+    expect(loads.started).toEqual(['pull', 'background', 'pull']);
+    await loads.endOne();
+    vi.advanceTimersByTime(29_999);
+    expect(loads.started).toEqual(['pull', 'background', 'pull']);
+    vi.advanceTimersByTime(1);
+    expect(loads.started).toEqual(['pull', 'background', 'pull', 'background']);
   });
 
   it('starts no background load while a pull runs, and counts the next one from the pull’s end', async () => {
@@ -101,15 +120,22 @@ describe('SeatReloads', () => {
     expect(loads.started).toEqual(['pull', 'pull', 'background']);
   });
 
-  it('lets a pull start beside a pull that runs', () => {
+  it('lets a pull start beside a pull that runs, and starts no background load beside the later one', async () => {
     reloads.pull();
     reloads.pull();
     expect(loads.started).toEqual(['pull', 'pull']);
+    await loads.endOne();
+    vi.advanceTimersByTime(60_000);
+    reloads.resumed();
+    expect(loads.started).toEqual(['pull', 'pull']);
+    await loads.endOne();
+    vi.advanceTimersByTime(30_000);
+    expect(loads.started).toEqual(['pull', 'pull', 'background']);
   });
 
   it('goes on watching after a failed load', async () => {
     const load = vi.fn(() => Promise.reject(new Error('no reply')));
-    const failing = new SeatReloads(load, { foreground: () => true, online: () => true }, 30_000);
+    const failing = new SeatReloads(load, { foreground: () => true, online: () => true, onTop: () => true }, 30_000);
     failing.pull();
     await Promise.resolve();
     await Promise.resolve();
@@ -121,12 +147,12 @@ describe('SeatReloads', () => {
     failing.stop();
   });
 
-  it('loads nothing more once the page is gone, not even what was due or held', async () => {
+  it('loads nothing more once the page is gone, not even what was due', async () => {
     await firstLoadDone();
     vi.advanceTimersByTime(30_000);
-    reloads.pull();
     reloads.stop();
     await loads.endOne();
+    expect(vi.getTimerCount(), 'no turn left waiting').toBe(0);
     vi.advanceTimersByTime(300_000);
     reloads.resumed();
     reloads.pull();

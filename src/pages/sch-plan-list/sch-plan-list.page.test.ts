@@ -368,6 +368,69 @@ describe('SchPlanListPage', () => {
     });
   });
 
+  describe('when the network comes back', () => {
+    /** The first load fails: with the device offline, or with no reply in time, and the device goes offline after. */
+    const failures: Record<string, () => Promise<void>> = {
+      offline: async () => {
+        harness.doubles.network.set(false);
+        request().error(new ProgressEvent('error'), { status: 0 });
+        await harness.settle();
+      },
+      'a time-out': async () => {
+        await vi.advanceTimersByTimeAsync(60_000);
+        expect(request().cancelled).toBe(true);
+        harness.doubles.network.set(false);
+      },
+    };
+
+    // The time-out runs on RxJS's timer, which is made of intervals; the page settles on real timeouts.
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }));
+
+    afterEach(() => vi.useRealTimers());
+
+    it.each(Object.keys(failures))('after %s, reloads once by itself, without indicator or alert', async (failure) => {
+      await open();
+      await failures[failure]();
+      expect(harness.doubles.alerts.created).toHaveLength(1);
+      const indicators = harness.doubles.loadings.created.length;
+      harness.doubles.network.set(true);
+      await harness.answer(SERVICE, [run('08:00')]);
+      expect(cardTimes()).toEqual(['08:00']);
+      expect(harness.doubles.loadings.created).toHaveLength(indicators);
+      expect(harness.doubles.alerts.created).toHaveLength(1);
+      // Once: the next time the network comes back, the last load did not fail.
+      harness.doubles.network.set(false);
+      harness.doubles.network.set(true);
+      harness.expectNone(SERVICE);
+    });
+
+    it('reloads nothing after a failure of another kind, or after a reply', async () => {
+      await open();
+      await harness.answer(SERVICE, undefined, 500);
+      harness.doubles.network.set(false);
+      harness.doubles.network.set(true);
+      harness.expectNone(SERVICE);
+      page().loadData();
+      await harness.answer(SERVICE, [run('08:00')]);
+      harness.doubles.network.set(false);
+      harness.doubles.network.set(true);
+      harness.expectNone(SERVICE);
+    });
+
+    it('while a page covers the list, reloads once it is on top again', async () => {
+      await open();
+      await failures['offline']();
+      await harness.doubles.navigation.push('SchPlanDetailPage');
+      harness.doubles.network.set(true);
+      harness.expectNone(SERVICE);
+      await harness.doubles.navigation.pop();
+      await harness.answer(SERVICE, [run('08:00')]);
+      await harness.doubles.navigation.push('SchPlanDetailPage');
+      await harness.doubles.navigation.pop();
+      harness.expectNone(SERVICE);
+    });
+  });
+
   describe('once the page has been closed', () => {
     it.each([
       ['a failed day change leaves the day alone', undefined, 500, 1],
@@ -385,6 +448,108 @@ describe('SchPlanListPage', () => {
       expect(page().schs().map((r) => r.drvTime)).toEqual(['08:00']);
       expect(harness.doubles.alerts.created).toHaveLength(reported);
       expect(harness.doubles.loadings.created.every((indicator) => indicator.dismissed || indicator.removed)).toBe(true);
+    });
+  });
+
+  describe('runs that have left, full runs, and the next departure', () => {
+    afterEach(() => vi.useRealTimers());
+
+    /** Lets the page's timers and change detection run under the fake clock. */
+    const tick = () => vi.advanceTimersByTimeAsync(20);
+    const cards = () => [...element().querySelectorAll<HTMLElement>('.run .card')];
+    /** Each card on screen: its time, its marks, and whether it is toned down. */
+    const marked = () => cards().map((card) => [card.querySelector('.time')!.textContent, [...card.querySelectorAll('.mark')].map((mark) => mark.textContent).join(' '), card.classList.contains('left')]);
+    const nextButton = () => element().querySelector<HTMLButtonElement>('button.next-run');
+
+    /**
+     * Opens the list of `drvDate` on the device's 2026-03-20 at `time`, after a schedule search whose stations
+     * told the server date `serverDay` (none: no station load has told it), and answers with the runs.
+     */
+    async function openAt(time: [number, number, number], runs: SchPlan[], drvDate = '2026-03-20', serverDay: string | null = '2026-03-20') {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+      vi.setSystemTime(new Date(2026, 2, 20, ...time));
+      harness.settleBy(tick);
+      if (serverDay) model().setServerDay(serverDay);
+      Object.assign(model(), { startStationId: '1001', endStation: '临江', endStationId: 'Z00007', drvDate, minDate: '2026-03-13', maxDate: '2026-03-27', starTime: '00:00', endTime: '23:59' });
+      harness.create({ schPlandet: model() });
+      await tick();
+      await harness.answer(SERVICE, runs);
+    }
+
+    it('says "已发车" and "满座" beside the figures, tones down what has left, and follows the clock', async () => {
+      await openAt([8, 0, 10], [run('07:30', { seatAmount: 0 }), run('08:00:30'), run('09:00', { seatAmount: '0' })]);
+      expect(marked()).toEqual([
+        ['07:30', '已发车 满座', true],
+        ['08:00', '', false],
+        ['09:00', '满座', false],
+      ]);
+      // Beside the departure time, and beside the tickets for sale; the texts the card had before stay as they were.
+      const first = cards()[0];
+      expect(first.querySelector('.time')!.nextElementSibling!.textContent).toBe('已发车');
+      expect(first.querySelector('.note .end')!.textContent).toBe('余票：0张');
+      expect(first.querySelector('.note .end')!.nextElementSibling!.textContent).toBe('满座');
+      // The card that every card's height is measured from has room for both.
+      expect([...element().querySelectorAll('.card-sample .mark')].map((mark) => mark.textContent)).toEqual(['已发车', '满座']);
+      expect(nextButton()!.textContent!.trim()).toBe('下一班 08:00');
+
+      // The run at 08:00:30 leaves as the clock passes it, not at the next full minute.
+      await vi.advanceTimersByTimeAsync(20_500);
+      expect(marked()[1]).toEqual(['08:00', '已发车', true]);
+      expect(nextButton()!.textContent!.trim()).toBe('下一班 09:00');
+      // A card that has left still opens its seats.
+      first.click();
+      expect(harness.doubles.navigation.log.map(({ name }) => name)).toEqual(['SchPlanDetailPage']);
+
+      await vi.advanceTimersByTimeAsync(60 * 60_000);
+      expect(marked().map(([, , left]) => left)).toEqual([true, true, true]);
+      expect(nextButton()).toBeNull();
+    });
+
+    it.each([
+      ['a day before the server date: all have left', '2026-03-19', '2026-03-20', [true, true], false],
+      ['a day after it: none has', '2026-03-21', '2026-03-20', [false, false], false],
+      ['a list of the server date, which lies a day behind the device', '2026-03-19', '2026-03-19', [true, false], true],
+      ['before a station load has told the server date', '2026-03-20', null, [false, false], false],
+    ])('on %s', async (_case, drvDate, serverDay, left, shown) => {
+      await openAt([12, 0, 0], [run('11:00'), run('13:00')], drvDate, serverDay);
+      expect(marked().map(([, , isLeft]) => isLeft)).toEqual(left);
+      expect(!!nextButton()).toBe(shown);
+    });
+
+    it('marks a list left open past midnight by the new day, and the next day as the server\'s then', async () => {
+      await openAt([23, 58, 30], [run('00:10'), run('23:59')]);
+      expect(marked().map(([, , left]) => left)).toEqual([true, false]);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(marked().map(([, , left]) => left)).toEqual([true, true]);
+      expect(nextButton()).toBeNull();
+      // 00:00:30 on the device's next day.
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(marked().map(([, , left]) => left)).toEqual([true, true]);
+      page().selectSegment(1);
+      await tick();
+      await harness.answer(SERVICE, [run('00:10'), run('23:59')]);
+      expect(marked().map(([, , left]) => left)).toEqual([false, false]);
+      expect(nextButton()!.textContent!.trim()).toBe('下一班 00:10');
+    });
+
+    it.each([
+      ['by time ascending', () => undefined, 241],
+      ['by time descending', () => page().drvDateSort(), 58],
+    ])('"下一班", sorted %s, scrolls the card of the next departure to the top of the list and gives it the focus', async (_case, sort, index) => {
+      const pad = (n: number) => String(n).padStart(2, '0');
+      // A run a minute from 06:00 to 10:59, two at 10:01; at 10:00:30 the next is the first at 10:01 in the list's order.
+      const runs = Array.from({ length: 300 }, (_, i) => run(`${pad(6 + Math.floor(i / 60))}:${pad(i % 60)}`));
+      runs.splice(241, 0, run('10:01', { schId: 'K1001-2' }));
+      await openAt([10, 0, 30], runs);
+      sort();
+      await tick();
+      const scroller = element().querySelector<HTMLElement>('.scroller')!;
+      nextButton()!.click();
+      expect(scroller.scrollTop).toBe(index * 104);
+      const focused = () => document.activeElement!.closest('.card')!;
+      expect([focused().querySelector('.time')!.textContent, focused().querySelector('.end b')!.textContent]).toEqual(['10:01', 'K1001-2']);
+      await tick();
+      expect(document.activeElement!.querySelector('.time')!.textContent).toBe('10:01');
     });
   });
 

@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { AfterViewInit, ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, ElementRef, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, ElementRef, OnInit, computed, effect, inject, input, signal, untracked, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,14 +12,16 @@ import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, arrowUp } from 'ionicons/icons';
 import { AppRefresher, type Refresher } from '../../components/refresher';
 import { RowWindow } from '../../components/row-window';
-import { isSameDay, secondsOfDay } from '../../platform/dates';
+import { isSameDay, now, parseIsoDay, secondsOfDay, timeOfDay } from '../../platform/dates';
 import { HttpService } from '../../services/requests/http.service';
 import { LatestOnly } from '../../services/requests/latest-only';
+import { reloadWhenOnline } from '../../services/requests/reload-when-online';
 import { NativeService } from '../../services/feedback/native.service';
 import { isRecord } from '../../services/requests/reply';
 import type { RunListQuery, SearchModel } from '../../services/search/search-model';
 import type { SchPlan } from '../../../contract/server-records';
 import { Navigation } from '../../services/navigation/navigation';
+import { hasLeft, isFull, msToNextChange, nextDeparture, type ClockReading } from './departures';
 
 addIcons({ arrowBack, arrowForward, arrowUp });
 
@@ -109,6 +111,7 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
   private readonly changeDetector = inject(ChangeDetectorRef);
   /** Of overlapping loads (quick day changes, pulls), only the latest fills the list. */
   private readonly loads = new LatestOnly(this.destroyRef);
+  private readonly reloads = reloadWhenOnline(() => this.load(true));
 
   /** The shared search model, the same object that the search page fills. */
   readonly schPlandet = input.required<SearchModel>();
@@ -121,6 +124,8 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
 
   /** The runs of the last reply, in reply order. */
   readonly schs = signal<readonly SchPlan[]>([]);
+  /** The day that the runs on screen were asked for, as the model wrote it. */
+  private readonly schsDay = signal<string | undefined>(undefined);
   readonly loaded = signal(false);
   readonly canPrev = signal(false);
   readonly canNext = signal(true);
@@ -147,6 +152,37 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
   readonly stationArrow = computed(() => (this.sortByField() === 'startStation' && this.sortByTurn() === -1 ? 'up' : 'down'));
 
   readonly empty = computed(() => this.loaded() && this.filterSchs().length === 0);
+
+  /** The device's time, looked at again whenever a run of the list may leave, and at least each minute. */
+  private readonly clock = signal(now());
+  /** The server's date now and the time of day, for the runs' marks; none before a station load has told the server's date. */
+  private readonly clockReading = computed((): ClockReading | undefined => {
+    const at = this.clock();
+    const day = this.schPlandet().serverDayAt(at);
+    return day && { day, seconds: timeOfDay(at) };
+  });
+  private readonly listDay = computed(() => parseIsoDay(this.schsDay()));
+  /**
+   * On the list of the server's date, a run that leaves next, while one has
+   * not left: the button shows its time. Taken from the window's runs, which
+   * a sort leaves as they are, so that a sort tap reads no clock.
+   */
+  readonly nextRun = computed(() => nextDeparture(this.filterSchs(), this.listDay(), this.clockReading()));
+
+  constructor() {
+    // New runs look at the clock at once, and then whenever one of them may leave.
+    effect((onCleanup) => {
+      const runs = this.filterSchs();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const look = () => {
+        const at = now();
+        this.clock.set(at);
+        timer = setTimeout(look, msToNextChange(runs, at));
+      };
+      untracked(look);
+      onCleanup(() => clearTimeout(timer));
+    });
+  }
 
   ngOnInit(): void {
     this.query = this.schPlandet().openRunList();
@@ -177,30 +213,7 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
   }
 
   loadData(): void {
-    const model = this.schPlandet();
-    if (!model.hasDestination()) {
-      this.native.alert('请重新选择发车时间');
-      return;
-    }
-    this.loaded.set(false);
-    const load = this.query.startLoad();
-    this.loads.start(
-      this.http.call('SchPlanList', model),
-      (runs) => {
-        this.schs.set(runs);
-        load.shown();
-        this.showFilter.set(runs.length > SORT_BAR_MIN_RUNS);
-        this.loaded.set(true);
-      },
-      () => {
-        // The runs on screen stay; so does the day they belong to.
-        if (load.failed()) {
-          this.updateDayButtons();
-        }
-        this.loaded.set(true);
-      },
-    );
-    this.updateDayButtons();
+    this.load(false);
   }
 
   drvDateSort(): void {
@@ -219,8 +232,70 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
     }
   }
 
+  /** The run has left: its card says "已发车" and is toned down. */
+  runLeft(run: SchPlan): boolean {
+    return hasLeft(run, this.listDay(), this.clockReading());
+  }
+
+  /** No ticket of the run is for sale: its card says "满座". */
+  runFull(run: SchPlan): boolean {
+    return isFull(run);
+  }
+
+  /**
+   * Scrolls the card of the next departure (of several at that time, the
+   * first in the list's order) to the top of the list, and gives it the
+   * focus, so that a screen reader reads it.
+   */
+  showNextRun(): void {
+    const runs = this.runs();
+    const next = nextDeparture(runs, this.listDay(), this.clockReading());
+    const index = next ? runs.indexOf(next) : -1;
+    if (index < 0) {
+      return;
+    }
+    this.rowWindow.scrollToRow(index);
+    this.changeDetector.detectChanges();
+    const place = this.rowWindow.rows().findIndex((row) => row.index === index);
+    this.list().nativeElement.querySelectorAll<HTMLElement>('.run .card')[place]?.focus({ preventScroll: true });
+  }
+
   goOrderSchPage(run: SchPlan): void {
     void this.navigation.push('SchPlanDetailPage', { det: run });
+  }
+
+  /** Loads the runs of the query's day; a background load shows no indicator or alert and leaves `loaded` as it is. */
+  private load(background: boolean): void {
+    const model = this.schPlandet();
+    if (!model.hasDestination()) {
+      this.native.alert('请重新选择发车时间');
+      return;
+    }
+    if (!background) {
+      this.loaded.set(false);
+    }
+    const load = this.query.startLoad();
+    const day = model.drvDate;
+    this.loads.start(
+      background ? this.http.callInBackground('SchPlanList', model) : this.http.call('SchPlanList', model),
+      (runs) => {
+        this.schs.set(runs);
+        this.schsDay.set(day);
+        load.shown();
+        this.showFilter.set(runs.length > SORT_BAR_MIN_RUNS);
+        this.loaded.set(true);
+        this.reloads.ended();
+      },
+      (failure) => {
+        // The runs on screen stay; so does the day they belong to.
+        if (load.failed()) {
+          this.updateDayButtons();
+        }
+        this.loaded.set(true);
+        this.reloads.ended(failure);
+      },
+    );
+    this.updateDayButtons();
   }
 
   private sortBy(field: SortField): void {

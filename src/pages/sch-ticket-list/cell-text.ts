@@ -5,3 +5,6 @@ export function cellText(value: unknown): string {
   }
   return value === undefined || value === null ? '' : JSON.stringify(value);
 }
+
+/** A figure written as a plain decimal number: no sign but a leading minus, no exponent, no spaces. */
+export const PLAIN_NUMBER = /^-?\d+(\.\d+)?$/;

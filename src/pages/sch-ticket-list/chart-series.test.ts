@@ -1,5 +1,5 @@
 import type { TicketDayStats } from '../../../contract/server-records';
-import { axisLabel, chartSeries, chartSummary, type ChartSeries } from './chart-series';
+import { axisLabel, chartSeries, chartSummary, pickedLine, type ChartSeries } from './chart-series';
 
 function day(date: string, sold: number, checked: number, diff: number, stations: [string, number, number, number][] = []): TicketDayStats {
   return {
@@ -121,5 +121,18 @@ describe('axisLabel', () => {
 
   it('cuts a station name short on one line when asked to', () => {
     expect(axisLabel({ by: 'station', day: '', labels: ['长途汽车客运总站'], sold: [], checked: [], diff: [] }, 0, 6, 1)).toBe('长途汽车客…');
+  });
+});
+
+describe('pickedLine', () => {
+  const week = [day('2026-03-19', 120, 118, 2, [['省客运总站', 120, 118, 2]]), day('2026-03-20', 40, 45, -5)];
+
+  it.each([
+    ['a day of a range, its totals of all its stations', week, 1, '03-20 售票 40 检票 45 差异 -5'],
+    ['a station of a single day, named after the day', [day('2026-03-20', 5, 3, 2, [['城东客运站', 3, 1, 2], ['城西客运站', 2, 2, 0]])], 1, '03-20 城西客运站 售票 2 检票 2 差异 0'],
+    ['a day written in another form, as it is', reply([{ date: '20日', soldTkAmountSum: '7', chkTkAmountSum: { n: 1 } }]), 0, '20日 售票 7 检票 {"n":1} 差异 '],
+    ['no group at that place', week, 2, ''],
+  ])('%s', (_case, days, index, line) => {
+    expect(pickedLine(days, index).join(' ')).toBe(line);
   });
 });

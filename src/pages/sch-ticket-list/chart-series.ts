@@ -1,5 +1,6 @@
 import { isRecord } from '../../services/requests/reply';
 import type { TicketDayStats } from '../../../contract/server-records';
+import { cellText } from './cell-text';
 
 /**
  * What the chart draws of a reply: one group per day (its totals), or, for a
@@ -18,40 +19,64 @@ export interface ChartSeries {
   diff: (number | null)[];
 }
 
-/** A day or station name as sent: a text unchanged, nothing as empty, any other value as its JSON text. */
-function nameText(value: unknown): string {
-  if (typeof value === 'string') {
-    return value;
-  }
-  return value === undefined || value === null ? '' : JSON.stringify(value);
-}
-
 /** A figure as sent when it is a number; anything else leaves a gap. */
 export function figure(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
-export function chartSeries(reply: readonly TicketDayStats[]): ChartSeries {
+/** A group of the chart as the reply sends it: its day or station, and its figures. */
+interface SentGroup {
+  name: unknown;
+  sold: unknown;
+  checked: unknown;
+  diff: unknown;
+}
+
+/** The groups that the chart draws of a reply: its days, or the stations of its single day. */
+function sentGroups(reply: readonly TicketDayStats[]): { by: ChartSeries['by']; day: unknown; groups: SentGroup[] } {
   const days = reply.filter(isRecord);
   const stations = days.length === 1 && Array.isArray(days[0].stations) ? days[0].stations.filter(isRecord) : [];
   if (stations.length > 0) {
     return {
       by: 'station',
-      day: nameText(days[0].date),
-      labels: stations.map((line) => nameText(line.carryStation)),
-      sold: stations.map((line) => figure(line.soldTkAmount)),
-      checked: stations.map((line) => figure(line.chkTkAmount)),
-      diff: stations.map((line) => figure(line.diff)),
+      day: days[0].date,
+      groups: stations.map((line) => ({ name: line.carryStation, sold: line.soldTkAmount, checked: line.chkTkAmount, diff: line.diff })),
     };
   }
+  return { by: 'day', day: '', groups: days.map((day) => ({ name: day.date, sold: day.soldTkAmountSum, checked: day.chkTkAmountSum, diff: day.diffSum })) };
+}
+
+export function chartSeries(reply: readonly TicketDayStats[]): ChartSeries {
+  const { by, day, groups } = sentGroups(reply);
   return {
-    by: 'day',
-    day: '',
-    labels: days.map((day) => nameText(day.date)),
-    sold: days.map((day) => figure(day.soldTkAmountSum)),
-    checked: days.map((day) => figure(day.chkTkAmountSum)),
-    diff: days.map((day) => figure(day.diffSum)),
+    by,
+    day: cellText(day),
+    labels: groups.map((group) => cellText(group.name)),
+    sold: groups.map((group) => figure(group.sold)),
+    checked: groups.map((group) => figure(group.checked)),
+    diff: groups.map((group) => figure(group.diff)),
   };
+}
+
+/**
+ * The line above the chart for the group at `index`, figures as sent, in the
+ * parts that it keeps whole when it wraps: a day "MM-DD", "售票 N", "检票 M",
+ * "差异 D"; a station of a single day, with its name after the day. None when
+ * there is no such group.
+ */
+export function pickedLine(reply: readonly TicketDayStats[], index: number): string[] {
+  const { by, day, groups } = sentGroups(reply);
+  const group = groups[index];
+  if (!group) {
+    return [];
+  }
+  const when = by === 'day' ? [withoutYear(cellText(group.name))] : [withoutYear(cellText(day)), cellText(group.name)];
+  return [...when, `售票 ${cellText(group.sold)}`, `检票 ${cellText(group.checked)}`, `差异 ${cellText(group.diff)}`];
+}
+
+/** A day "YYYY-MM-DD…" as "MM-DD"; any other text as it is. */
+function withoutYear(label: string): string {
+  return /^\d{4}-\d{2}-\d{2}/.test(label) ? label.slice(5, 10) : label;
 }
 
 /** Lowest and highest of the figures that are numbers; none when there are none. */
@@ -98,7 +123,7 @@ export function chartSummary(series: ChartSeries): string {
 export function axisLabel(series: ChartSeries, index: number, perLine = STATION_LABEL_LENGTH, lines: 1 | 2 = 2): string {
   const label = series.labels[index] ?? '';
   if (series.by === 'day') {
-    return /^\d{4}-\d{2}-\d{2}/.test(label) ? label.slice(5, 10) : label;
+    return withoutYear(label);
   }
   const characters = [...label];
   if (characters.length > lines * perLine) {

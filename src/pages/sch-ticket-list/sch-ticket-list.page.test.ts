@@ -108,6 +108,26 @@ describe('SchTicketListPage', () => {
     expect(emptyRow()).toBeNull();
   });
 
+  describe('the sums of the range', () => {
+    const sums = () => element().querySelector('.scroller .range-sum')?.textContent;
+
+    it('stand above the first day, as the days\' totals add up, and go with an empty reply', async () => {
+      await answer(harness.request(SERVICE), { result: [...TWO_DAYS, { ...TWO_DAYS[1], date: '2026-03-21', soldTkAmountSum: '7', chkTkAmountSum: 9, diffSum: -2 }] });
+      expect(sums()).toBe('共 3 天 售票 167 检票 168 差异 -1');
+      const summary = element().querySelector('.range-sum')!;
+      expect(summary.compareDocumentPosition(element().querySelector('.rows')!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+      page().doRefresh({ complete: () => undefined });
+      await answer(harness.request(SERVICE), { result: [] });
+      expect(sums()).toBeUndefined();
+      expect(emptyRow()!.textContent).toBe('未查询到数据信息');
+    });
+
+    it('tell a sum that cannot be added as "—", never as NaN', async () => {
+      await answer(harness.request(SERVICE), { result: [TWO_DAYS[0], { ...TWO_DAYS[1], soldTkAmountSum: null, diffSum: '七' }] });
+      expect(sums()).toBe('共 2 天 售票 — 检票 159 差异 —');
+    });
+  });
+
   describe('states', () => {
     it('shows neither rows nor the empty row while the first request runs', async () => {
       expect(page().loaded()).toBe(false);
@@ -191,6 +211,22 @@ describe('SchTicketListPage', () => {
     });
   });
 
+  it('after a load failed offline, reloads once by itself when the network comes back, without indicator or alert', async () => {
+    harness.doubles.network.set(false);
+    harness.request(SERVICE).error(new ProgressEvent('error'), { status: 0 });
+    await harness.settle();
+    expect(alerts()).toEqual(['请求失败，请连接网络']);
+    const indicators = harness.doubles.loadings.created.length;
+    harness.doubles.network.set(true);
+    await answer(harness.request(SERVICE), { result: TWO_DAYS });
+    expect(shownRows().map(([, date]) => date)).toContain('2026-03-19');
+    expect(harness.doubles.loadings.created).toHaveLength(indicators);
+    expect(alerts()).toEqual(['请求失败，请连接网络']);
+    harness.doubles.network.set(false);
+    harness.doubles.network.set(true);
+    harness.expectNone(SERVICE);
+  });
+
   describe('the export', () => {
     const exportButton = () => element().querySelector<HTMLElement & { disabled: boolean }>('ion-button.export')!;
 
@@ -227,6 +263,21 @@ describe('SchTicketListPage', () => {
       page().exportTable();
       expect(harness.doubles.files.files).toEqual([]);
       if (!reply) await answer(harness.request(SERVICE), { result: [] });
+    });
+
+    it.each([
+      ['downloaded', 'downloaded', ['已导出 售检票统计_2026-03-19_2026-03-20.csv']],
+      ['shared', 'shared', ['已导出 售检票统计_2026-03-19_2026-03-20.csv']],
+      ['left in a share sheet closed without a choice', 'cancelled', []],
+    ] as const)('once the file has been %s, a toast names it', async (_case, outcome, toasts) => {
+      await answer(harness.request(SERVICE), { result: TWO_DAYS });
+      vi.spyOn(harness.doubles.files, 'share').mockResolvedValue(outcome);
+      page().exportTable();
+      await settle();
+      await settle();
+      expect(harness.doubles.toasts.created.map((toast) => toast.options['message'])).toEqual(toasts);
+      expect(harness.doubles.toasts.created.every((toast) => toast.presented)).toBe(true);
+      expect(harness.doubles.alerts.created).toEqual([]);
     });
 
     it('says so when the file cannot be handed over', async () => {

@@ -12,13 +12,17 @@ import { FILE_SHARE } from '../../platform/file-share';
 import { NativeService } from '../../services/feedback/native.service';
 import { HttpService } from '../../services/requests/http.service';
 import { LatestOnly } from '../../services/requests/latest-only';
+import { reloadWhenOnline } from '../../services/requests/reload-when-online';
 import { isRecord } from '../../services/requests/reply';
 import { SearchModel } from '../../services/search/search-model';
 import type { TicketDayStats } from '../../../contract/server-records';
 import { cellText } from './cell-text';
+import { rangeSummary } from './range-summary';
 import { TicketChart } from './ticket-chart';
 import { ticketCsv, ticketCsvName } from './ticket-csv';
 
+/** How long the toast that names an exported file stays: long enough to read the name. */
+const EXPORTED_TOAST_MS = 3000;
 
 /** Height of every table row in pixels, until the page has measured the column header, whose height every row takes; the virtual list places rows by it. */
 export const TABLE_ROW_HEIGHT = 36;
@@ -72,6 +76,7 @@ export class SchTicketListPage implements AfterViewInit {
   private readonly searchModel = inject(SearchModel);
   private readonly destroyRef = inject(DestroyRef);
   private readonly loads = new LatestOnly(this.destroyRef);
+  private readonly reloads = reloadWhenOnline(() => this.load(true));
   private readonly files = inject(FILE_SHARE);
   private readonly native = inject(NativeService);
   /** The range of the query whose reply is on screen, which names an exported file. */
@@ -79,6 +84,7 @@ export class SchTicketListPage implements AfterViewInit {
   private readonly scroller = viewChild.required<ElementRef<HTMLElement>>('scroller');
   private readonly list = viewChild.required<ElementRef<HTMLElement>>('list');
   private readonly columns = viewChild.required<ElementRef<HTMLElement>>('columns');
+  private readonly above = viewChild.required<ElementRef<HTMLElement>>('above');
 
   /** The days of the last reply, in reply order. */
   readonly ticketData = signal<readonly TicketDayStats[]>([]);
@@ -91,13 +97,15 @@ export class SchTicketListPage implements AfterViewInit {
    * step or a fling of a frame finds its rows already built.
    */
   readonly rowWindow = new RowWindow(this.rows, TABLE_ROW_HEIGHT, 11);
+  /** "共 N 天 售票 X 检票 Y 差异 Z" above the first day: the sums of the days' totals; none without a day. */
+  readonly rangeSum = computed(() => rangeSummary(this.ticketData()));
   /** Nothing to show once the latest load has ended: no days, or none that can be shown. */
   readonly empty = computed(() => this.loaded() && this.rows().length === 0);
 
   ngAfterViewInit(): void {
     // The window follows the table's size, so a chart that comes or goes above it is measured as it changes.
     const scroller = this.scroller().nativeElement;
-    this.destroyRef.onDestroy(this.rowWindow.attach(scroller, this.list().nativeElement));
+    this.destroyRef.onDestroy(this.rowWindow.attach(scroller, this.list().nativeElement, this.above().nativeElement));
     const columns = this.columns().nativeElement;
     this.destroyRef.onDestroy(this.rowWindow.followRowHeight(columns));
     // A table wider than a narrow screen scrolls sideways, and its column header with it.
@@ -119,32 +127,52 @@ export class SchTicketListPage implements AfterViewInit {
 
   /** Posts the shared model as it stands; a failure keeps the table on screen. */
   loadData(): void {
-    this.loaded.set(false);
+    this.load(false);
+  }
+
+  /** A background load shows no indicator or alert and leaves `loaded` as it is. */
+  private load(background: boolean): void {
+    if (!background) {
+      this.loaded.set(false);
+    }
     const range = { minDate: this.searchModel.minDate, maxDate: this.searchModel.maxDate };
     this.loads.start(
-      this.http.call('SchTicketData', this.searchModel),
+      background ? this.http.callInBackground('SchTicketData', this.searchModel) : this.http.call('SchTicketData', this.searchModel),
       (days) => {
         this.ticketData.set(days);
         this.shownRange = range;
         this.loaded.set(true);
+        this.reloads.ended();
       },
-      () => this.loaded.set(true),
+      (failure) => {
+        this.loaded.set(true);
+        this.reloads.ended(failure);
+      },
     );
   }
 
   /**
    * The table on screen as a CSV file, handed to the share sheet on a phone
-   * or downloaded elsewhere; it makes no request. Nothing to export while
-   * the table is empty.
+   * or downloaded elsewhere; it makes no request. A toast names the file once
+   * it has gone; a share sheet closed without a choice says nothing. Nothing
+   * to export while the table is empty.
    */
   exportTable(): void {
     if (this.rows().length === 0) {
       return;
     }
     const { minDate, maxDate } = this.shownRange;
-    this.files.share(ticketCsvName(minDate, maxDate), ticketCsv(this.ticketData()), 'text/csv;charset=utf-8').catch((error: unknown) => {
-      console.warn('导出失败', error);
-      this.native.alert('导出失败', '文件未能保存，请稍后再试');
-    });
+    const name = ticketCsvName(minDate, maxDate);
+    this.files.share(name, ticketCsv(this.ticketData()), 'text/csv;charset=utf-8').then(
+      (outcome) => {
+        if (outcome !== 'cancelled') {
+          this.native.showToast(`已导出 ${name}`, EXPORTED_TOAST_MS);
+        }
+      },
+      (error: unknown) => {
+        console.warn('导出失败', error);
+        this.native.alert('导出失败', '文件未能保存，请稍后再试');
+      },
+    );
   }
 }

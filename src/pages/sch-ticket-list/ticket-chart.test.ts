@@ -21,23 +21,32 @@ function day(date: string, sold: number, checked: number, stations: [string, num
 const WEEK = Array.from({ length: 7 }, (_, i) => day(`2026-03-${14 + i}`, 100 + i, 110 - i * 3));
 const ONE_DAY = [day('2026-03-20', 50, 55, [['省客运总站', 30, 40], ['城东客运站', 20, 15]])];
 
-/** A chart library that draws nothing and remembers each chart made. */
+/** A chart library that draws nothing and remembers each chart made. Its groups are 40 px wide, the first at the left edge. */
 class FakePlot {
   static made: FakePlot[] = [];
   static paths = { bars: (options: object) => ({ bars: options }) };
   destroyed = false;
   width = 0;
+  redrawn = 0;
+  readonly over: HTMLElement;
   constructor(
     readonly options: uPlot.Options,
     readonly data: uPlot.AlignedData,
     readonly host: HTMLElement,
   ) {
+    this.over = host;
     FakePlot.made.push(this);
   }
   destroy(): void {
     this.destroyed = true;
   }
   setSize(): void {}
+  redraw(): void {
+    this.redrawn++;
+  }
+  posToVal(left: number): number {
+    return left / 40 - 0.5;
+  }
 }
 
 /** A title-bar button's accessible name: Ionic hands the host's aria-label to the button inside it. */
@@ -115,6 +124,88 @@ describe('the chart of the statistics table', () => {
     expect(plot.destroyed).toBe(true);
     expect([button().getAttribute('aria-pressed'), activeView()]).toEqual(['false', ['表格']]);
     harness.expectNone(SERVICE);
+  });
+
+  describe('picking a group', () => {
+    const line = () => chart()!.querySelector('.picked')!;
+    const plotHost = () => chart()!.querySelector<HTMLElement>('.plot')!;
+    /** A tap or a pointer at `left` px from the plot's left edge, on the group there. */
+    const point = async (type: 'pointerdown' | 'pointermove', left: number) => {
+      plotHost().dispatchEvent(new PointerEvent(type, { clientX: left, bubbles: true }));
+      await render();
+    };
+    const press = async (key: string) => {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      plotHost().dispatchEvent(event);
+      await render();
+      return event.defaultPrevented;
+    };
+
+    it('a tap, a pointer or the arrow keys pick a day, whose figures the line above the chart tells politely', async () => {
+      await answer([...WEEK.slice(0, 6), { ...WEEK[6], soldTkAmountSum: '七', diffSum: null }]);
+      await tap();
+      const [plot] = FakePlot.made;
+      expect([line().textContent, line().getAttribute('aria-live')]).toEqual(['', 'polite']);
+      // Above the chart, and the chart takes the focus.
+      expect(line().compareDocumentPosition(plotHost()) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+      expect(plotHost().getAttribute('tabindex')).toBe('0');
+
+      await point('pointerdown', 100);
+      expect(line().textContent).toBe('03-16 售票 102 检票 104 差异 -2');
+      await point('pointermove', 13);
+      expect(line().textContent).toBe('03-14 售票 100 检票 110 差异 -10');
+      // Beyond the last group's edge, the last; figures as sent.
+      await point('pointermove', 900);
+      expect(line().textContent).toBe('03-20 售票 七 检票 92 差异 ');
+      const steps: [string, boolean, string][] = [
+        ['ArrowRight', true, '03-20'],
+        ['ArrowLeft', true, '03-19'],
+        ['ArrowDown', true, '03-18'],
+        ['ArrowUp', true, '03-19'],
+        ['Home', true, '03-14'],
+        ['ArrowLeft', true, '03-14'],
+        ['End', true, '03-20'],
+        ['a', false, '03-20'],
+      ];
+      for (const [key, taken, day] of steps) {
+        expect([key, await press(key), line().textContent!.slice(0, 5)]).toEqual([key, taken, day]);
+      }
+      // Each pick draws the chart again, with the band behind the picked day.
+      expect(plot.redrawn).toBeGreaterThanOrEqual(7);
+      expect(FakePlot.made).toHaveLength(1);
+    });
+
+    it('with the keys first, the right arrow picks the first day and the left arrow the last', async () => {
+      await answer(WEEK);
+      await tap();
+      await press('ArrowLeft');
+      expect(line().textContent).toBe('03-20 售票 106 检票 92 差异 14');
+      // A refresh's reply picks nothing again.
+      harness.page.doRefresh({ complete: () => undefined });
+      await answer(WEEK);
+      expect(line().textContent).toBe('');
+      await press('ArrowRight');
+      expect(line().textContent).toBe('03-14 售票 100 检票 110 差异 -10');
+    });
+
+    it('for a single day picks a station, named after the day', async () => {
+      await answer(ONE_DAY);
+      await tap();
+      await point('pointerdown', 50);
+      expect(line().textContent).toBe('03-20 城东客运站 售票 20 检票 15 差异 5');
+    });
+
+    it('a new reply picks nothing, and an empty one has no group to pick nor anything to focus', async () => {
+      await answer(WEEK);
+      await tap();
+      await point('pointerdown', 100);
+      harness.page.doRefresh({ complete: () => undefined });
+      await answer([]);
+      expect(line().textContent).toBe('');
+      expect(plotHost().hasAttribute('tabindex')).toBe(false);
+      expect(await press('ArrowRight')).toBe(false);
+      expect(line().textContent).toBe('');
+    });
   });
 
   it('has the table follow the room that the chart leaves it, as the chart comes and goes', async () => {
@@ -199,7 +290,7 @@ describe('the chart of the statistics table', () => {
 });
 
 describe('plotOptions', () => {
-  const colours: Palette = { sold: '#1', checked: '#2', diff: '#3', axis: '#4', grid: '#5', zero: '#6', font: '12px sans-serif' };
+  const colours: Palette = { sold: '#1', checked: '#2', diff: '#3', axis: '#4', grid: '#5', zero: '#6', pick: '#7', font: '12px sans-serif' };
   const yRange = (days: TicketDayStats[], low: number, high: number) => {
     const range = plotOptions(FakePlot as unknown as typeof uPlot, chartSeries(days), colours, 360).scales!['y'].range as uPlot.Range.Function;
     return range({} as uPlot, low, high, 'y');
@@ -213,6 +304,27 @@ describe('plotOptions', () => {
   ])('the figure scale: %s', (_name, low, high, holds) => {
     const [min, max] = yRange(WEEK, low, high);
     expect(holds(min!, max!)).toBe(true);
+  });
+
+  it('draws the picked group on a framed band behind its bars, and nothing before a pick', () => {
+    let picked: number | undefined;
+    const options = plotOptions(FakePlot as unknown as typeof uPlot, chartSeries(WEEK), colours, 360, () => picked);
+    const drawn: unknown[][] = [];
+    const ctx = new Proxy({}, { get: (_target, name) => (name === 'save' || name === 'restore' ? () => undefined : (...args: unknown[]) => drawn.push([name, ...args])), set: (_target, name, value) => (drawn.push([name, value]), true) });
+    // Groups 40 px wide from x = 48, the plot from y = 8, 160 px high.
+    const plot = { ctx, bbox: { left: 48, top: 8, width: 280, height: 160 }, valToPos: (value: number) => 48 + (value + 0.5) * 40 } as unknown as uPlot;
+    const band = options.hooks!.drawClear![0]!;
+    band(plot);
+    expect(drawn).toEqual([]);
+    picked = 2;
+    band(plot);
+    expect(drawn).toEqual([
+      ['fillStyle', '#7'],
+      ['fillRect', 128, 8, 40, 160],
+      ['strokeStyle', '#4'],
+      ['lineWidth', 1],
+      ['strokeRect', 128, 8, 40, 160],
+    ]);
   });
 
   it('puts the two bars of a group side by side, and a half group of room at each end', () => {

@@ -1,9 +1,9 @@
-import { afterRenderEffect, ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, inject, InjectionToken, input, signal, viewChild } from '@angular/core';
+import { afterRenderEffect, ChangeDetectionStrategy, Component, computed, DestroyRef, effect, ElementRef, inject, InjectionToken, input, linkedSignal, signal, untracked, viewChild } from '@angular/core';
 import type uPlot from 'uplot';
 import { Logger } from '../../services/requests/logger';
 import { retryingImport } from '../../services/app-code/retrying-import';
 import type { TicketDayStats } from '../../../contract/server-records';
-import { axisLabel, chartSeries, chartSummary, STATION_LABEL_LENGTH, type ChartSeries } from './chart-series';
+import { axisLabel, chartSeries, chartSummary, pickedLine, STATION_LABEL_LENGTH, type ChartSeries } from './chart-series';
 import { DRAW_MEASURE } from './chart-timing';
 
 /** The chart library, fetched with its own chunk the first time a chart is drawn, and at the next drawing after a failed fetch. */
@@ -59,6 +59,8 @@ export interface Palette {
   axis: string;
   grid: string;
   zero: string;
+  /** The band behind the picked group. */
+  pick: string;
   font: string;
 }
 
@@ -72,6 +74,7 @@ function palette(element: HTMLElement): Palette {
     axis: read('--chart-axis'),
     grid: read('--chart-grid'),
     zero: read('--chart-zero'),
+    pick: read('--chart-pick'),
     font: `12px ${style.fontFamily}`,
   };
 }
@@ -87,8 +90,12 @@ function figureRange(low: number | null, high: number | null): uPlot.Range.MinMa
   return [min < 0 ? min - room : 0, max > 0 ? max + room : 0];
 }
 
-/** uPlot's options for a series: two bars per group side by side, the differences as a line over them, zero ruled. */
-export function plotOptions(Plot: typeof uPlot, series: ChartSeries, colours: Palette, width: number): uPlot.Options {
+/**
+ * uPlot's options for a series: two bars per group side by side, the
+ * differences as a line over them, zero ruled, and the group that `picked`
+ * gives, if any, on a band framed in the axis colour behind its bars.
+ */
+export function plotOptions(Plot: typeof uPlot, series: ChartSeries, colours: Palette, width: number, picked: () => number | undefined = () => undefined): uPlot.Options {
   const count = series.labels.length;
   const bars = (align: -1 | 1) => Plot.paths.bars!({ size: [0.42, 24, 1], align });
   const axis = { stroke: colours.axis, font: colours.font, ticks: { show: false }, grid: { show: false } };
@@ -127,6 +134,24 @@ export function plotOptions(Plot: typeof uPlot, series: ChartSeries, colours: Pa
       { label: '差异', stroke: colours.diff, width: 2, points: { show: count <= 31, size: 5, fill: colours.diff, stroke: colours.diff } },
     ],
     hooks: {
+      drawClear: [
+        (plot) => {
+          const at = picked();
+          if (at === undefined) {
+            return;
+          }
+          const { ctx, bbox } = plot;
+          const left = Math.max(bbox.left, Math.round(plot.valToPos(at - 0.5, 'x', true)));
+          const right = Math.min(bbox.left + bbox.width, Math.round(plot.valToPos(at + 0.5, 'x', true)));
+          ctx.save();
+          ctx.fillStyle = colours.pick;
+          ctx.fillRect(left, bbox.top, right - left, bbox.height);
+          ctx.strokeStyle = colours.axis;
+          ctx.lineWidth = Math.max(1, devicePixelRatio);
+          ctx.strokeRect(left, bbox.top, right - left, bbox.height);
+          ctx.restore();
+        },
+      ],
       // The zero line, so that negative differences read as below it.
       drawAxes: [
         (plot) => {
@@ -154,12 +179,26 @@ export function plotOptions(Plot: typeof uPlot, series: ChartSeries, colours: Pa
 @Component({
   selector: 'app-ticket-chart',
   template: `
+    <!-- The picked group's figures, told to a screen reader as they change. -->
+    <p class="picked" aria-live="polite">
+      @for (part of pickedParts(); track $index) {<span>{{ part }}</span>{{ $last ? '' : ' ' }}}
+    </p>
     <div class="legend" aria-hidden="true">
       <span class="key"><span class="bar sold"></span>售票数</span>
       <span class="key"><span class="bar checked"></span>检票数</span>
       <span class="key"><span class="line"></span>差异</span>
     </div>
-    <div #plot class="plot" role="img" [attr.aria-label]="summary()"></div>
+    <!-- A tap, a pointer, or the arrow keys once it has the focus, pick a group. -->
+    <div
+      #plot
+      class="plot"
+      role="img"
+      [attr.aria-label]="summary()"
+      [attr.tabindex]="series().labels.length > 0 ? 0 : null"
+      (pointerdown)="pickAt($event)"
+      (pointermove)="pickAt($event)"
+      (keydown)="pickByKey($event)"
+    ></div>
     @if (failed()) {
       <p class="note">图表无法显示，请稍后再试</p>
     } @else if (loaded() && series().labels.length === 0) {
@@ -182,6 +221,12 @@ export class TicketChart {
 
   readonly series = computed(() => chartSeries(this.days()));
   readonly summary = computed(() => chartSummary(this.series()));
+  /** The group picked on the chart, by its place; a new reply picks none. */
+  readonly picked = linkedSignal<ChartSeries, number | undefined>({ source: this.series, computation: () => undefined });
+  readonly pickedParts = computed(() => {
+    const at = this.picked();
+    return at === undefined ? [] : pickedLine(this.days(), at);
+  });
   /** The chart library could not be fetched, or could not draw. */
   readonly failed = signal(false);
   /** Bumped when the system switches between light and dark mode: the colours are drawn into the canvas. */
@@ -206,6 +251,11 @@ export class TicketChart {
       dark?.removeEventListener('change', redraw);
       resize.disconnect();
       this.plot?.destroy();
+    });
+    // The band moves with the pick: the chart is drawn again from the paths it has.
+    effect(() => {
+      this.picked();
+      untracked(() => this.plot?.redraw(false));
     });
     afterRenderEffect(() => {
       const series = this.series();
@@ -238,7 +288,7 @@ export class TicketChart {
     const data: uPlot.AlignedData = [series.labels.map((_, i) => i), series.sold, series.checked, series.diff];
     const start = performance.now();
     try {
-      const options = plotOptions(Plot, series, palette(this.element), host.clientWidth || this.element.clientWidth || 320);
+      const options = plotOptions(Plot, series, palette(this.element), host.clientWidth || this.element.clientWidth || 320, () => this.picked());
       // The time from here to the chart drawn, for the benchmarks (a User Timing measure). The page keeps
       // every measure for its life: those of earlier drawings go.
       performance.clearMeasures(DRAW_MEASURE);
@@ -247,6 +297,37 @@ export class TicketChart {
     } catch (error) {
       this.fail(turn, error);
     }
+  }
+
+  /** Picks the group under a tap or a pointer. */
+  pickAt(event: PointerEvent): void {
+    const plot = this.plot;
+    const count = this.series().labels.length;
+    if (!plot || count === 0) {
+      return;
+    }
+    const at = Math.round(plot.posToVal(event.clientX - plot.over.getBoundingClientRect().left, 'x'));
+    this.picked.set(Math.min(count - 1, Math.max(0, at)));
+  }
+
+  /** The arrow keys pick the group beside the picked one (right and up the next), Home and End the first and the last. */
+  pickByKey(event: KeyboardEvent): void {
+    const last = this.series().labels.length - 1;
+    const at = this.picked();
+    const next: Partial<Record<string, number>> = {
+      ArrowRight: at === undefined ? 0 : Math.min(last, at + 1),
+      ArrowUp: at === undefined ? 0 : Math.min(last, at + 1),
+      ArrowLeft: at === undefined ? last : Math.max(0, at - 1),
+      ArrowDown: at === undefined ? last : Math.max(0, at - 1),
+      Home: 0,
+      End: last,
+    };
+    const picked = next[event.key];
+    if (last < 0 || picked === undefined) {
+      return;
+    }
+    event.preventDefault();
+    this.picked.set(picked);
   }
 
   private fail(turn: number, error: unknown): void {

@@ -1,6 +1,6 @@
 import type { TicketDayStats } from '../../../contract/server-records';
 import { isRecord } from '../../services/requests/reply';
-import { cellText } from './cell-text';
+import { cellText, PLAIN_NUMBER } from './cell-text';
 
 /** The header row of the exported table. */
 export const CSV_HEADER = ['日期', '车站', '售票数', '检票数', '差异'] as const;
@@ -11,9 +11,6 @@ export const TOTAL_ROW_NAME = '合计';
 const BYTE_ORDER_MARK = '\uFEFF';
 const LINE_END = '\r\n';
 
-/** A figure written as a plain decimal number, which no spreadsheet reads as a formula. */
-const PLAIN_NUMBER = /^-?\d+(\.\d+)?$/;
-
 /**
  * One field: the value as the table shows it; a text that a spreadsheet
  * would run as a formula (it begins with "=", "+", "-" or "@", or with a tab
@@ -22,6 +19,7 @@ const PLAIN_NUMBER = /^-?\d+(\.\d+)?$/;
  */
 function csvField(value: unknown): string {
   let text = cellText(value);
+  // A plain decimal number, negative ones too, is no formula to any spreadsheet.
   if (/^[=+\-@\t\r]/.test(text) && !PLAIN_NUMBER.test(text)) {
     text = `'${text}`;
   }

@@ -219,6 +219,31 @@ describe('SchTicketPage', () => {
       expect(harness.doubles.navigation.log).toEqual([{ op: 'push', name: 'SchTicketListPage', params: undefined }]);
     });
 
+    it('show the one that set the days as pressed, until a day picker changes a day or a load sets the form back', async () => {
+      /** The chips shown pressed; each tells a screen reader what it shows. */
+      const pressed = () => {
+        expect(chips().map((chip) => chip.getAttribute('aria-pressed'))).toEqual(chips().map((chip) => String(chip.classList.contains('pressed'))));
+        return chips().filter((chip) => chip.classList.contains('pressed')).map((chip) => chip.textContent);
+      };
+      await stationReply(GOOD_REPLY);
+      expect(pressed()).toEqual([]);
+      await tap('近7天');
+      expect(pressed()).toEqual(['近7天']);
+      await tap('本月');
+      expect(pressed()).toEqual(['本月']);
+      // The day that is shown, picked again, changes nothing.
+      pickers()[1].picked.emit('2026-03-20');
+      await harness.fixture.whenStable();
+      expect(pressed()).toEqual(['本月']);
+      pickers()[0].picked.emit('2026-03-02');
+      await harness.fixture.whenStable();
+      expect([pressed(), pickers().map((picker) => picker.shown())]).toEqual([[], ['2026-03-02', '2026-03-20']]);
+      await tap('昨天');
+      page().doRefresh({ complete: () => undefined });
+      await stationReply(GOOD_REPLY);
+      expect(pressed()).toEqual([]);
+    });
+
     it('stay disabled after a failed load', async () => {
       await stationReply('', 500);
       expect(chips().every((chip) => chip.disabled)).toBe(true);

@@ -41,10 +41,13 @@ export class SchTicketPage implements AfterViewInit {
   /** The server's date of the last successful load, from which the period chips count. */
   readonly serverDay = signal<string | undefined>(undefined);
   readonly periods = PERIODS;
+  /** The chip whose period set the days, until a day picker changes one. */
+  readonly pressedPeriod = signal<Period | undefined>(undefined);
   /** The departure stations; each successful load sets the whole form back to its defaults, the range to the server's date. */
   readonly stations = new StationSearch((day) => {
     this.searchModel.setRange(day, day);
     this.serverDay.set(day);
+    this.pressedPeriod.set(undefined);
     this.myStartDate.set(day);
     this.myEndDate.set(day);
     const date = parseDay(day)!;
@@ -68,6 +71,16 @@ export class SchTicketPage implements AfterViewInit {
     if (range) {
       this.myStartDate.set(range.first);
       this.myEndDate.set(range.last);
+      this.pressedPeriod.set(period);
+    }
+  }
+
+  /** A day picked for one end of the range; a day that differs from the one shown lets go of the chip that set it. */
+  pickDay(end: 'first' | 'last', day: string): void {
+    const shown = end === 'first' ? this.myStartDate : this.myEndDate;
+    if (day !== shown()) {
+      shown.set(day);
+      this.pressedPeriod.set(undefined);
     }
   }
 

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
@@ -13,6 +14,9 @@ type Indicator = Awaited<ReturnType<LoadingController['create']>>;
 
 /** The loading indicator's name for screen readers. */
 export const LOADING_NAME = '正在加载';
+
+/** The overlays that stay until the user closes them; the loading indicator and toasts close by themselves. */
+const LASTING_OVERLAYS = 'ion-alert, ion-action-sheet, ion-modal, ion-popover';
 
 const alertCode = retryingImport(() => import('@ionic/angular/alert-controller'));
 const toastCode = retryingImport(() => import('@ionic/angular/toast-controller'));
@@ -53,8 +57,9 @@ export class NativeService {
   private readonly device = inject(DEVICE_INFO);
   private readonly network = inject(NETWORK_STATE);
   private readonly navigation = inject(Navigation);
+  private readonly document = inject(DOCUMENT);
 
-/** An indicator is on screen (or on its way there). */
+  /** An indicator is on screen (or on its way there). */
   loadingIsOpen = false;
   /** The indicator most recently opened; resolves once it has been presented. */
   loading?: Promise<Indicator>;
@@ -161,9 +166,19 @@ export class NativeService {
     return this.getNetworkType() !== 'none';
   }
 
-  /** Sends the user to sign in, on top of the current pages. */
+  /**
+   * Sends the user to sign in, on top of the current pages (once, while a
+   * sign-in page is on top already). The dialogs, sheets and pickers open
+   * over those pages close, so that none stays over the sign-in page or
+   * the pages that follow it.
+   */
   login(): void {
-    this.navigation.push('LoginPage');
+    for (const overlay of this.document.querySelectorAll<HTMLIonModalElement>(LASTING_OVERLAYS)) {
+      if (!overlay.classList.contains('overlay-hidden')) {
+        overlay.dismiss(undefined, 'cancel').catch((error: unknown) => console.warn('无法关闭弹出层', error));
+      }
+    }
+    void this.navigation.pushUnlessOnTop('LoginPage');
   }
 
   private message(title: string, subtitle: string, button: string | { text: string; handler: () => void }): void {

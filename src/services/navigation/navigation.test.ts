@@ -16,9 +16,10 @@ describe('Navigation', () => {
   let fetched: PageName[];
   /** Pages whose code arrives only when the test says so. */
   let held: Map<PageName, Promise<void>>;
-  /** The `ion-nav` element: records each operation; `pages` and `active` are what it reports. */
+  /** The `ion-nav` element: records each operation; `pages` and `active` are what it reports, `views` its pages. */
   let pages: number;
   let active: HTMLElement | undefined;
+  let views: { component: unknown; element: HTMLElement }[];
   const stackElement = document.createElement('div');
   /** The address of a page's code, as a failed import names it. */
   const chunkOf = (name: PageName) => `${location.origin}/chunk-${name.slice(0, 8)}.js`;
@@ -31,7 +32,8 @@ describe('Navigation', () => {
     setRoot: async (component: unknown) => calls.push(`setRoot ${(component as { page: string }).page}`) > 0,
     canGoBack: async () => pages > 1,
     getLength: async () => pages,
-    getActive: async () => (active ? { element: active } : undefined) as Awaited<ReturnType<HTMLIonNavElement['getActive']>>,
+    getActive: async () => (views.at(-1) ?? (active ? { element: active } : undefined)) as Awaited<ReturnType<HTMLIonNavElement['getActive']>>,
+    getByIndex: async (index: number) => views[index] as Awaited<ReturnType<HTMLIonNavElement['getByIndex']>>,
     addEventListener: stackElement.addEventListener.bind(stackElement),
   };
 
@@ -39,6 +41,7 @@ describe('Navigation', () => {
     calls = [];
     pages = 1;
     active = undefined;
+    views = [];
     handled = [];
     alerts = new FakeOverlayController();
     unreachable = new Set();
@@ -197,15 +200,25 @@ describe('Navigation', () => {
     expect(calls).toEqual(['push HomePage undefined']);
   });
 
+  /** A page's element as `ion-nav` shows it: `can-go-back` once it has pages beneath, with or without a back button in its header. */
+  function pageElement(canGoBack: boolean, backButton: boolean): HTMLElement {
+    const page = document.createElement('div');
+    page.classList.toggle('can-go-back', canGoBack);
+    page.innerHTML = backButton ? '<ion-header><ion-toolbar><ion-buttons><ion-back-button></ion-back-button></ion-buttons></ion-toolbar></ion-header>' : '<header></header>';
+    return page;
+  }
+
   describe('back, as a page\'s back button does', () => {
     it.each([
-      ['finds the root page alone before ion-nav is attached', false, 2, true, 'root', []],
-      ['finds the root page alone', true, 1, true, 'root', []],
-      ['pops the top page, skipped while ion-nav is moving', true, 3, true, 'popped', ['pop {"skipIfBusy":true}']],
-      ['does nothing while ion-nav is moving', true, 3, false, 'busy', ['pop {"skipIfBusy":true}']],
-    ] as const)('%s', async (_case, attached, stacked, pops, result, expected) => {
+      ['finds nothing to do before ion-nav is attached', false, 2, pageElement(true, true), true, 'none', []],
+      ['finds a page alone, whose back button does not show', true, 1, pageElement(false, true), true, 'none', []],
+      ['finds a page pushed without a back button (home above the sign-in page)', true, 2, pageElement(true, false), true, 'none', []],
+      ['pops the top page, skipped while ion-nav is moving', true, 3, pageElement(true, true), true, 'popped', ['pop {"skipIfBusy":true}']],
+      ['does nothing while ion-nav is moving', true, 3, pageElement(true, true), false, 'busy', ['pop {"skipIfBusy":true}']],
+    ] as const)('%s', async (_case, attached, stacked, top, pops, result, expected) => {
       const navigation = TestBed.inject(Navigation);
       pages = stacked;
+      active = top;
       if (attached) navigation.attach({ ...nav, pop: async (options?: unknown) => (await nav.pop(options)) && pops });
       // Ahead of a push still waiting for its page's code.
       held.set('SchPlanPage', new Promise(() => undefined));
@@ -213,6 +226,79 @@ describe('Navigation', () => {
       expect(await navigation.back()).toBe(result);
       expect(calls).toEqual(expected);
     });
+  });
+
+  /** The `ion-nav` element, keeping its pages as `views`: each pushed page has a back button in its header unless it is the home or the sign-in page. */
+  function keepingViews() {
+    const shown = (component: unknown, canGoBack: boolean) => {
+      const name = (component as { page: PageName }).page;
+      return { component, element: pageElement(canGoBack, name !== 'HomePage' && name !== 'LoginPage') };
+    };
+    return {
+      ...nav,
+      push: async (component: unknown, params?: unknown) => (views.push(shown(component, true)), nav.push(component, params)),
+      setRoot: async (component: unknown) => ((views = [shown(component, false)]), nav.setRoot(component)),
+      getLength: async () => views.length,
+    };
+  }
+
+  it('tells the pages of ion-nav by name, and which of them show their back button', async () => {
+    const navigation = TestBed.inject(Navigation);
+    navigation.attach(keepingViews());
+    await navigation.setRoot('LoginPage');
+    await navigation.push('HomePage');
+    await navigation.push('SchPlanPage');
+    await navigation.push('BusStopPage');
+    expect(await navigation.pages()).toEqual([
+      { name: 'LoginPage', backButton: false },
+      { name: 'HomePage', backButton: false },
+      { name: 'SchPlanPage', backButton: true },
+      { name: 'BusStopPage', backButton: true },
+    ]);
+  });
+
+  it('pushes a page unless it is on top once the earlier navigations have been shown', async () => {
+    const loaded = new Map<PageName, unknown>();
+    TestBed.overrideProvider(PAGE_LOADER, {
+      useValue: async (name: PageName) => {
+        if (!loaded.has(name)) loaded.set(name, { page: name });
+        return loaded.get(name);
+      },
+    });
+    const navigation = TestBed.inject(Navigation);
+    navigation.attach(keepingViews());
+    void navigation.pushUnlessOnTop('LoginPage');
+    void navigation.pushUnlessOnTop('LoginPage');
+    await navigation.pushUnlessOnTop('LoginPage');
+    expect(calls).toEqual(['push LoginPage undefined']);
+    await navigation.push('HomePage');
+    await navigation.pushUnlessOnTop('LoginPage');
+    expect(calls).toEqual(['push LoginPage undefined', 'push HomePage undefined', 'push LoginPage undefined']);
+  });
+
+  it('tells a page whether it is on top after each change of ion-nav', async () => {
+    const navigation = TestBed.inject(Navigation);
+    const [beneath, top] = [document.createElement('div'), document.createElement('div')];
+    stackElement.replaceChildren(beneath);
+    const told: boolean[] = [];
+    const stop = navigation.watchTop(beneath, (onTop) => told.push(onTop));
+    navigation.attach(nav);
+    await settle();
+    views = [{ component: null, element: beneath }];
+    stackElement.dispatchEvent(new Event('ionNavDidChange'));
+    await settle();
+    stackElement.append(top);
+    views.push({ component: null, element: top });
+    top.dispatchEvent(new Event('ionViewWillEnter'));
+    await settle();
+    views.pop();
+    stackElement.dispatchEvent(new Event('ionNavDidChange'));
+    await settle();
+    expect(told).toEqual([true, false, true]);
+    stop();
+    stackElement.dispatchEvent(new Event('ionNavDidChange'));
+    await settle();
+    expect(told).toHaveLength(3);
   });
 
   it('tells of every change of ion-nav\'s pages, and of a page pushed on top as it starts to slide in', async () => {

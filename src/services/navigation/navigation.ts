@@ -1,5 +1,6 @@
 import { ErrorHandler, Injectable, InjectionToken, PendingTasks, inject, type Type } from '@angular/core';
 import type { Components } from '@ionic/core/components';
+import { followFocus } from './page-focus';
 
 /** The registered pages, by the names that pages open one another by. */
 export type PageName =
@@ -19,6 +20,9 @@ export type PageLoader = (name: PageName) => Promise<Type<unknown>>;
 
 export const PAGE_LOADER = new InjectionToken<PageLoader>('PageLoader');
 
+/** A page's segment, its name in a browser's address ("#/sch-plan"); the shell provides it from its page registry. */
+export const PAGE_SEGMENT = new InjectionToken<(name: PageName) => string>('PageSegment');
+
 /** Navigation parameters: `schPlandet` (the search model) and `det` (one run). */
 export type NavParams = Record<string, unknown>;
 
@@ -36,11 +40,26 @@ export interface NavigationFeedback {
 
 export const NAVIGATION_FEEDBACK = new InjectionToken<NavigationFeedback>('NavigationFeedback');
 
-type NavElement = Pick<Components.IonNav, 'push' | 'pop' | 'setRoot' | 'canGoBack' | 'getLength' | 'getActive'> &
+type NavElement = Pick<Components.IonNav, 'push' | 'pop' | 'setRoot' | 'canGoBack' | 'getLength' | 'getActive' | 'getByIndex'> &
   Pick<EventTarget, 'addEventListener'>;
 
-/** What a back did: popped the top page, did nothing while `ion-nav` was moving, or found the root page alone. */
-export type BackResult = 'popped' | 'busy' | 'root';
+/**
+ * What a back did: popped the top page, did nothing while `ion-nav` was
+ * moving, or found a top page that shows no back button (the home page, the
+ * sign-in page, a page alone in `ion-nav`).
+ */
+export type BackResult = 'popped' | 'busy' | 'none';
+
+/** A page in `ion-nav`: its registry name, and whether its title bar shows its back button. */
+export interface StackPage {
+  name?: PageName;
+  backButton: boolean;
+}
+
+/** Whether the page's title bar shows its `ion-back-button`: as Ionic's rule does, once the page can go back. */
+function showsBackButton(page: HTMLElement | undefined): boolean {
+  return !!page?.classList.contains('can-go-back') && page.querySelector(':scope > ion-header ion-back-button') !== null;
+}
 
 /** A page whose code could not be fetched: the device is offline, or the server went away. */
 class PageLoadError extends Error {
@@ -87,22 +106,26 @@ export class Navigation {
    * the set when it ends, so that nothing of a day's navigations stays.
    */
   private readonly waits = new Set<() => void>();
+  /** The registry name of each page's code loaded so far. */
+  private readonly names = new WeakMap<object, PageName>();
 
   /** Called by the shell once its `ion-nav` element exists. */
   attach(nav: NavElement): void {
     this.attached = nav;
+    followFocus(nav);
     this.resolveStack(nav);
   }
 
   /**
-   * Pops the top page as its back button (`ion-back-button`) does: at once,
-   * ahead of navigations still waiting, with the same transition, and not
-   * while `ion-nav` is moving.
+   * Does what the top page's back button (`ion-back-button`) does: pops the
+   * page at once, ahead of navigations still waiting, with the same
+   * transition, and not while `ion-nav` is moving. A page that shows no back
+   * button is left as it is.
    */
   async back(): Promise<BackResult> {
     const nav = this.attached;
-    if (!nav || !(await nav.canGoBack())) {
-      return 'root';
+    if (!nav || !showsBackButton((await nav.getActive())?.element) || !(await nav.canGoBack())) {
+      return 'none';
     }
     return (await nav.pop({ skipIfBusy: true })) ? 'popped' : 'busy';
   }
@@ -110,6 +133,28 @@ export class Navigation {
   /** The number of pages in `ion-nav`, once it is attached. */
   async length(): Promise<number> {
     return (await this.stack).getLength();
+  }
+
+  /** The pages in `ion-nav`, bottom first, once it is attached. */
+  async pages(): Promise<StackPage[]> {
+    const nav = await this.stack;
+    const views = await Promise.all(Array.from({ length: await nav.getLength() }, (_, index) => nav.getByIndex(index)));
+    return views.map((view) => ({ name: view && this.names.get(view.component as object), backButton: showsBackButton(view?.element) }));
+  }
+
+  /**
+   * Calls `listener` with whether `page` (a page's host element) is the page
+   * on top of `ion-nav`, after each change of its pages (see
+   * `onStackChange`). Returns the function that stops it.
+   */
+  watchTop(page: HTMLElement, listener: (onTop: boolean) => void): () => void {
+    return this.onStackChange(
+      () =>
+        void this.stack
+          .then((nav) => nav.getActive())
+          .then((top) => listener(top?.element === page))
+          .catch((error: unknown) => this.errors.handleError(error)),
+    );
   }
 
   /**
@@ -143,6 +188,16 @@ export class Navigation {
     return this.run(() => this.load(name), async (nav, page) => void (await nav.push(page!, params)));
   }
 
+  /** Pushes the page unless it is on top once the navigations asked for before have been shown. */
+  pushUnlessOnTop(name: PageName): Promise<void> {
+    return this.run(
+      () => this.load(name),
+      async (nav, page) => {
+        if ((await nav.getActive())?.component !== page) await nav.push(page!);
+      },
+    );
+  }
+
   pop(): Promise<void> {
     return this.run(undefined, async (nav) => void (await nav.pop()));
   }
@@ -154,7 +209,10 @@ export class Navigation {
 
   private load(name: PageName): Promise<LoadedPage> {
     return this.loadPage(name).then(
-      (page) => ({ page }),
+      (page) => {
+        this.names.set(page, name);
+        return { page };
+      },
       (error: unknown) => ({ error: new PageLoadError(name, error) }),
     );
   }

@@ -2,6 +2,7 @@ import { ApplicationInitStatus } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { FakeAppPlugin, appTestProviders, platformDoubles, settle, type Doubles } from '../../testing/doubles';
+import type { PageName } from './navigation';
 import { APP_PLUGIN, SystemBack } from './system-back';
 
 describe('SystemBack in the installed app', () => {
@@ -36,8 +37,12 @@ describe('SystemBack in the installed app', () => {
 
   afterEach(() => document.querySelectorAll('.test-overlay').forEach((overlay) => overlay.remove()));
 
-  async function stack(...pages: ('push' | 'setRoot')[]) {
-    for (const op of pages) await (op === 'push' ? doubles.navigation.push('SchPlanPage') : doubles.navigation.setRoot('HomePage'));
+  /** Fills `ion-nav`: "setRoot" the home page, "push" the schedule search, or a page pushed by its name. */
+  async function stack(...pages: ('push' | 'setRoot' | PageName)[]) {
+    for (const op of pages) {
+      if (op === 'setRoot') await doubles.navigation.setRoot('HomePage');
+      else await doubles.navigation.push(op === 'push' ? 'SchPlanPage' : op);
+    }
     doubles.navigation.log.length = 0;
   }
 
@@ -57,13 +62,18 @@ describe('SystemBack in the installed app', () => {
   it.each([
     ['on a pushed page pops it', ['setRoot', 'push'], false, [{ op: 'back' }], 0],
     ['on the root page sends the app to the background', ['setRoot'], false, [], 1],
+    ['on the home page pushed above the sign-in page, which shows no back button, sends the app to the background', ['LoginPage', 'HomePage'], false, [], 1],
+    ['on a sign-in page pushed above other pages sends the app to the background', ['setRoot', 'push', 'LoginPage'], false, [], 1],
     ['while ion-nav is moving does nothing', ['setRoot', 'push'], true, [], 0],
   ] as const)('the back button %s', async (_case, pages, moving, popped, minimized) => {
     await stack(...pages);
     doubles.navigation.moving = moving;
     await pressBack();
-    expect(doubles.navigation.log).toEqual(popped);
-    expect(app.minimized).toBe(minimized);
+    // On a busy machine Ionic's handling can outlast one timer turn.
+    await vi.waitFor(() => {
+      expect(doubles.navigation.log).toEqual(popped);
+      expect(app.minimized).toBe(minimized);
+    });
   });
 
   it("closes an alert of NativeService first, as its cancel button does, and pops the page at the next press", async () => {

@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { DestroyRef, ErrorHandler, Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
-import { Navigation, type BackResult } from './navigation';
+import { Navigation, PAGE_SEGMENT, type BackResult, type StackPage } from './navigation';
 
 /** What the system back needs of `@capacitor/app`'s App plugin. */
 export interface AppPlugin {
@@ -30,14 +30,17 @@ const DEPTH = 'appDepth';
  * The system back: Android's back button or gesture in the installed app,
  * and the history's back in a browser or an installed web app. Both reach
  * Ionic's `backbutton` handling, where an open overlay closes first, and
- * then do what a page's back button does; on the root page the installed
- * app goes to the background.
+ * then do exactly what the top page's own back button does; on a page that
+ * shows none (the home page, the sign-in page, a page alone) the installed
+ * app goes to the background and a browser leaves the app's history.
  *
- * In a browser every page pushed on `ion-nav` has a history entry of its own
- * above the root page's, so that a back from inside the flow never leaves the
- * app. The entries follow `ion-nav` whoever changes it: a pop goes back one
- * entry, a new root goes back to the first, and a move forward in the history
- * is undone.
+ * In a browser each page that shows a back button has a history entry of its
+ * own above the entry of the page beneath it, and a page that shows none
+ * stands at the app's first entry, so that the browser's back from there
+ * leaves the app. The entries follow `ion-nav` whoever changes it: a pop goes
+ * back one entry, a page without a back button goes back to the first, and a
+ * move forward in the history is undone. The address of each entry shows its
+ * page's segment ("#/sch-plan").
  */
 @Injectable({ providedIn: 'root' })
 export class SystemBack {
@@ -47,13 +50,14 @@ export class SystemBack {
   private readonly loadApp = inject(APP_PLUGIN);
   private readonly errors = inject(ErrorHandler);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly segmentOf = inject(PAGE_SEGMENT);
 
-  /** What a back on the root page does besides: the installed app goes to the background. */
-  private atRoot = (): Promise<void> => Promise.resolve();
+  /** What a back on a page without a back button does besides: the installed app goes to the background. */
+  private withoutBackButton = (): Promise<void> => Promise.resolve();
   /** The back that the navigation's handler started during the latest press, if it ran. */
   private lastBack?: Promise<BackResult>;
 
-  /** History entries: the root page's, the current one, the last one that exists, all by depth. */
+  /** History entries: the app's first (the entry of a page without a back button), the current one, the last one that exists, all by depth. */
   private base = 0;
   private depth = 0;
   private top = 0;
@@ -93,7 +97,7 @@ export class SystemBack {
 
   private back(): Promise<BackResult> {
     const back = this.navigation.back().then(async (result) => {
-      if (result === 'root') await this.atRoot();
+      if (result === 'none') await this.withoutBackButton();
       return result;
     });
     this.lastBack = back;
@@ -102,7 +106,7 @@ export class SystemBack {
 
   private async startNative(loadApp: () => Promise<AppPlugin>): Promise<void> {
     const app = await loadApp();
-    this.atRoot = () => app.minimizeApp();
+    this.withoutBackButton = () => app.minimizeApp();
     // Android hands its back button to the page (as the document's `backbutton` event, which Ionic turns into
     // `ionBackButton` for the handlers above) only while the App plugin has a listener for it.
     const listener = await app.addListener('backButton', () => undefined);
@@ -120,7 +124,7 @@ export class SystemBack {
         return;
       }
       const depth = depthOf(event.state);
-      if (depth !== undefined) this.enqueue(() => this.moved(depth));
+      this.enqueue(() => (depth === undefined ? this.adopt() : this.moved(depth)));
     };
     window.addEventListener('popstate', moved);
     const stopFollowing = this.navigation.onStackChange(() => this.enqueue(() => this.follow()));
@@ -139,17 +143,30 @@ export class SystemBack {
   /**
    * The user went back or forward in the history. Each entry gone back is
    * one press of the back button; a move forward changes nothing, and the
-   * history returns to the entry of the page on top.
+   * history returns to the entry of the page on top. A press on a page
+   * without a back button leaves the app, to the entry before its first.
    */
   private async moved(to: number): Promise<void> {
     while (this.depth > to) {
       this.depth--;
-      if ((await this.press()) === 'root') {
-        // Back from the root page, to an entry before it: the user is leaving the app's pages; let them.
-        this.base = this.depth;
+      if ((await this.press()) === 'none') {
+        this.base = this.depth = to;
+        this.document.defaultView!.history.go(-(to + 1));
+        return;
       }
     }
     this.depth = to;
+    await this.follow();
+  }
+
+  /**
+   * The user opened an address inside the app: a new entry after the
+   * current one, which is taken as a move forward and undone, so that the
+   * address shows the page on top again.
+   */
+  private async adopt(): Promise<void> {
+    this.depth = this.top = this.depth + 1;
+    this.document.defaultView!.history.replaceState(this.entry(this.depth), '');
     await this.follow();
   }
 
@@ -164,19 +181,34 @@ export class SystemBack {
     return this.lastBack !== earlier && this.lastBack ? this.lastBack : Promise.resolve(undefined);
   }
 
-  /** Brings the history to the entry of the page on top, with a fresh entry for each page pushed since. */
+  /**
+   * Brings the history to the entry of the page on top, with a fresh entry
+   * for each page pushed since that shows a back button, and its address to
+   * that page's segment.
+   */
   private async follow(): Promise<void> {
     const window = this.document.defaultView!;
-    const pages = await this.navigation.length();
-    const pushed = Math.max(0, pages - this.pages);
-    this.pages = pages;
-    const target = this.base + pages - 1;
-    const reachable = Math.min(target - pushed, this.top);
+    const pages = await this.navigation.pages();
+    const pushed = Math.max(0, pages.length - this.pages);
+    this.pages = pages.length;
+    const backs = backButtonsOnTop(pages);
+    const target = this.base + backs;
+    const reachable = Math.min(target - Math.min(pushed, backs), this.top);
     if (reachable !== this.depth) await this.traverse(reachable);
     while (this.depth < target) {
-      window.history.pushState(this.entry(++this.depth), '');
+      this.depth++;
+      window.history.pushState(this.entry(this.depth), '', this.address(pages[pages.length - 1 - (target - this.depth)]));
       this.top = this.depth;
     }
+    const address = this.address(pages.at(-1));
+    if (address !== window.location.href) window.history.replaceState(this.entry(this.depth), '', address);
+  }
+
+  /** The address that shows the page's segment. */
+  private address(page: StackPage | undefined): string {
+    const url = new URL(this.document.defaultView!.location.href);
+    if (page?.name) url.hash = `/${this.segmentOf(page.name)}`;
+    return url.href;
   }
 
   /**
@@ -199,6 +231,13 @@ export class SystemBack {
     const state: unknown = this.document.defaultView!.history.state;
     return { ...(typeof state === 'object' ? state : {}), [DEPTH]: depth };
   }
+}
+
+/** How many pages on top show a back button, one above the other: the entries that the history keeps above the first. */
+function backButtonsOnTop(pages: readonly StackPage[]): number {
+  let count = 0;
+  while (count < pages.length && pages[pages.length - 1 - count].backButton) count++;
+  return count;
 }
 
 function depthOf(state: unknown): number | undefined {

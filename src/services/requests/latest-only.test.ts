@@ -3,22 +3,26 @@ import { Subject, tap } from 'rxjs';
 import { Pending, type RequestFailure } from './http.service';
 import { LatestOnly, PageReplies } from './latest-only';
 
-/** A pending result whose outcome the test gives, one subject per request sent. */
+/** A pending result whose outcome the test gives, one subject per request sent; `read` holds the replies that reached their reader. */
 function pendingFromSubjects() {
   const sent: Subject<HttpResponse<string>>[] = [];
+  const read: string[] = [];
   const pending = new Pending<string>(
     (check) => {
       const reply = new Subject<HttpResponse<string>>();
       sent.push(reply);
       return reply.pipe(tap((r) => check?.(r)));
     },
-    (reply) => reply.body ?? '',
+    (reply) => {
+      read.push(reply.body ?? '');
+      return reply.body ?? '';
+    },
   );
   const answer = (i: number, body: string) => {
     sent[i].next({ body } as HttpResponse<string>);
     sent[i].complete();
   };
-  return { pending, sent, answer };
+  return { pending, sent, read, answer };
 }
 
 /** A page that can be closed, as Angular's `DestroyRef` tells it. */
@@ -62,7 +66,7 @@ describe('the replies of a page that has been closed', () => {
     ['PageReplies', PageReplies],
     ['LatestOnly', LatestOnly],
   ])('with %s, reach it while it is open and are dropped, value and failure, once it has closed', (_name, Replies) => {
-    const { pending, sent, answer } = pendingFromSubjects();
+    const { pending, sent, read, answer } = pendingFromSubjects();
     const page = aPage();
     const replies = new Replies(page);
     const seen: unknown[] = [];
@@ -74,11 +78,24 @@ describe('the replies of a page that has been closed', () => {
     expect(replies.isOpen).toBe(true);
     page.close();
     expect(replies.isOpen).toBe(false);
+    // Closing unsubscribes nothing: the two requests still in flight keep their subscriber and run to their end.
+    expect(sent.map((reply) => reply.observed)).toEqual([false, true, true]);
     answer(1, 'after closing');
     sent[2].error({ kind: 'timeout' });
     late('a store read after closing');
     expect(seen).toEqual(['while open']);
-    // The requests were sent and ran to their end: nothing unsubscribed them.
-    expect(sent.map((reply) => reply.observed)).toEqual([false, false, false]);
+    expect(read).toEqual(['while open', 'after closing']);
+  });
+
+  it('tells when a request has ended, whether or not its outcome was applied', async () => {
+    const { pending, sent, answer } = pendingFromSubjects();
+    const latest = new LatestOnly(aPage());
+    const ended: string[] = [];
+    void latest.start(pending, () => undefined).then(() => ended.push('dropped reply'));
+    void latest.start(pending, () => undefined).then(() => ended.push('applied failure'));
+    sent[1].error({ kind: 'timeout' });
+    answer(0, 'late');
+    await Promise.resolve();
+    expect(ended).toEqual(['applied failure', 'dropped reply']);
   });
 });

@@ -20,9 +20,24 @@ export class PageReplies {
     return this.open;
   }
 
-  /** Sends the request; its value or failure reaches the page only while it is open. */
-  start<T>(pending: Pending<T>, success: (value: T) => void, failure?: (failure: RequestFailure) => void): void {
-    pending.subscribe(this.whileOpen(success), this.whileOpen((error: RequestFailure) => failure?.(error)));
+  /**
+   * Sends the request; its value or failure reaches the page only while it
+   * is open. Resolves once the request has ended, whether or not its outcome
+   * reached the page.
+   */
+  start<T>(pending: Pending<T>, success: (value: T) => void, failure?: (failure: RequestFailure) => void): Promise<void> {
+    return new Promise((ended) =>
+      pending.subscribe(
+        (value) => {
+          this.whileOpen(success)(value);
+          ended();
+        },
+        (error: RequestFailure) => {
+          this.whileOpen((reported: RequestFailure) => failure?.(reported))(error);
+          ended();
+        },
+      ),
+    );
   }
 
   /** The callback, made to do nothing once the page has been closed. */
@@ -44,9 +59,9 @@ export class PageReplies {
 export class LatestOnly extends PageReplies {
   private latest = 0;
 
-  override start<T>(pending: Pending<T>, success: (value: T) => void, failure?: (failure: RequestFailure) => void): void {
+  override start<T>(pending: Pending<T>, success: (value: T) => void, failure?: (failure: RequestFailure) => void): Promise<void> {
     const load = ++this.latest;
-    super.start(
+    return super.start(
       pending,
       (value) => load === this.latest && success(value),
       (error) => load === this.latest && failure?.(error),

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { TestBed } from '@angular/core/testing';
 import { computed, provideZonelessChangeDetection } from '@angular/core';
+import { formatDay, parseDayTime } from '../../platform/dates';
 import { aRun } from '../../testing/records';
 import type { SearchModelJson } from '../../../contract/server-records';
 import { SearchModel } from './search-model';
@@ -62,6 +63,19 @@ describe('SearchModel: who writes which field when, and the body after it', () =
     write(model);
     // Every field not named keeps its value.
     expect(model.toJSON()).toEqual(JSON.parse(JSON.stringify({ ...LEFT, ...before, ...changed })));
+  });
+
+  it('keeps the server date of the stations, outside the query, moving it on with every midnight that the device passes', () => {
+    const model = Object.assign(new SearchModel(), LEFT);
+    const at = (y: number, m: number, d: number, h = 0, min = 0) => parseDayTime(`${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')} ${String(h).padStart(2, '0')}:${String(min).padStart(2, '0')}`)!;
+    expect(model.serverDayAt(at(2026, 3, 20, 10, 30))).toBeUndefined();
+    // Sent at 10:30 on the device's 20th; the server is a day behind.
+    model.setServerDay('2026-03-19');
+    expect(JSON.parse(JSON.stringify(model))).toEqual(model.toJSON());
+    expect(Object.keys(model.toJSON())).toEqual(Object.keys(LEFT));
+    expect(
+      [at(2026, 3, 20, 23, 59), at(2026, 3, 21, 0, 0), at(2026, 3, 23, 8), at(2026, 3, 19, 23)].map((point) => formatDay(model.serverDayAt(point)!)),
+    ).toEqual(['2026-03-19', '2026-03-20', '2026-03-22', '2026-03-19']);
   });
 
   it.each<[string, SearchModelJson, boolean]>([

@@ -1,5 +1,5 @@
 import { Injectable, signal, type WritableSignal } from '@angular/core';
-import { addDays, addMonths, addYears, formatDay, isBefore, now, parseDay, parseIsoDay, type DatePoint } from '../../platform/dates';
+import { addDays, addMonths, addYears, daysBetween, formatDay, isBefore, now, parseDay, parseIsoDay, type DatePoint } from '../../platform/dates';
 import type { BusStop, SchPlan, SearchModelJson, ServerId } from '../../../contract/server-records';
 
 /** The schedule search's date picker offers, before the server's date is known, today up to this many days ahead. */
@@ -25,6 +25,9 @@ export class SearchModel {
     endTime: signal<string | undefined>(undefined),
     schId: signal<ServerId | undefined>(undefined),
   } satisfies { [K in keyof SearchModelJson]-?: WritableSignal<SearchModelJson[K]> };
+
+  /** The server's date of the last schedule search's station load, and the device's time then; not part of the query, nor of its JSON form. */
+  private readonly serverDate = signal<{ day: DatePoint; noted: DatePoint } | undefined>(undefined);
 
   get startStationId() { return this.fields.startStationId(); }
   set startStationId(value) { this.fields.startStationId.set(value); }
@@ -66,6 +69,17 @@ export class SearchModel {
   setServerDay(day: string): void {
     this.drvDate = day;
     this.setScheduleBounds(parseDay(day)!);
+    this.serverDate.set({ day: parseDay(day)!, noted: now() });
+  }
+
+  /**
+   * The server's date at the device's time `at`: the one last sent, moved on
+   * by the midnights that the device's clock has passed since (a list left
+   * open overnight). None before a schedule search has loaded its stations.
+   */
+  serverDayAt(at: DatePoint): DatePoint | undefined {
+    const date = this.serverDate();
+    return date && addDays(date.day, Math.max(0, daysBetween(date.noted, at)));
   }
 
   /**

@@ -35,7 +35,6 @@ export class Session {
   private readonly injector = inject(Injector);
   /** The user has been told that this browser cannot remember a sign-in; told once a run. */
   private toldNotRemembered = false;
-  private refused = false;
 
   /** The token of the last sign-in (or of the session restored at start); empty before either. */
   get token(): string {
@@ -50,16 +49,6 @@ export class Session {
   /** Whether the secure store tells without reading that a session is kept (else only `restore` can tell). */
   get remembered(): boolean {
     return this.secure.holds(StoreKey.token) === true;
-  }
-
-  /** Whether the server has refused a request for want of a valid session since the last sign-in. */
-  get refusedSinceSignIn(): boolean {
-    return this.refused;
-  }
-
-  /** The server refused a request for want of a valid session: the user is sent to sign in again. */
-  noteRefused(): void {
-    this.refused = true;
   }
 
   /** Takes the kept token, if any, into the session (an empty text counts as none). */
@@ -77,7 +66,6 @@ export class Session {
    */
   signIn(token: string, account: LoginRequest): void {
     this.globalData.token = token;
-    this.refused = false;
     if (account.rememberMe && this.secure.available) {
       const remembered: RememberedLogin = { usernameOrEmailAddress: account.usernameOrEmailAddress, rememberMe: true };
       unawaited(this.secure.set(StoreKey.token, token), '保存登录凭据');

@@ -1,7 +1,6 @@
 import { HttpResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { interceptorHarness } from '../../../testing/interceptor-harness';
-import { Session } from '../../session/session';
 import { Logger } from '../logger';
 import { MalformedReply } from '../reply';
 import { failureInterceptor } from './failure.interceptor';
@@ -30,14 +29,21 @@ describe('failureInterceptor', () => {
     ]);
   });
 
-  it('opens the sign-in page for a 401, with no alert, and notes that the session was refused', () => {
+  it('opens the sign-in page for a 401, with no alert', () => {
     const { backend, feedback, send } = harness();
-    const session = TestBed.inject(Session);
     send('http://server/a');
-    expect(session.refusedSinceSignIn).toBe(false);
     backend.expectOne('http://server/a').flush('{"error":{"message":"未登录"}}', { status: 401, statusText: 'S' });
     expect(feedback.calls).toEqual(['hideLoading', 'login', 'failure']);
-    expect(session.refusedSinceSignIn).toBe(true);
+  });
+
+  it.each([
+    ['a 401 opens the sign-in page', 401, ['login', 'failure']],
+    ['a failure is logged alone', 500, ['failure']],
+  ])('for a request made without the indicator leaves the indicator of another request open: %s', (_case, status, calls) => {
+    const { backend, feedback, serverRequest, send } = harness();
+    send('http://server/a', serverRequest({ withLoading: false, withAlert: false }));
+    backend.expectOne('http://server/a').flush('oops', { status, statusText: 'S' });
+    expect(feedback.calls).toEqual(calls);
   });
 
   it('fails a success reply that its reader refuses, through the same report', () => {

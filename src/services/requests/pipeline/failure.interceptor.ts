@@ -4,13 +4,13 @@ import { TimeoutError, catchError, tap, throwError } from 'rxjs';
 import { failureReport, type RequestFailure } from '../failure-report';
 import { Logger } from '../logger';
 import { MalformedReply } from '../reply';
-import { Session } from '../../session/session';
 import { serverRequestOf } from './server-request';
 
 /**
  * The one place where a failed request to the app's server is reported. A
  * success reply that the caller cannot read fails here too. The report closes
- * the indicator, writes a log line (the address, the method and the kind of
+ * the indicator (not for a request made without one: the indicator on screen
+ * then covers another request), writes a log line (the address, the method and the kind of
  * failure, never the headers or the body), then does what `failureReport`
  * says; only then does the caller get the failure.
  */
@@ -18,18 +18,16 @@ export const failureInterceptor: HttpInterceptorFn = (request, next) => {
   const server = serverRequestOf(request);
   if (!server) return next(request);
   const logger = inject(Logger);
-  const session = inject(Session);
   return next(request).pipe(
     tap((event) => event.type === HttpEventType.Response && server.check(event as HttpResponse<string>)),
     catchError((error: unknown) => {
       const failure = toFailure(error);
       const { feedback } = server;
-      feedback.hideLoading();
+      if (server.withLoading) feedback.hideLoading();
       const status = failure.kind === 'timeout' ? undefined : failure.status;
       logger.log('请求失败', { url: request.url, method: request.method, failure: status === undefined ? { kind: failure.kind } : { kind: failure.kind, status } });
       const report = failureReport(failure, feedback.isConnecting(), server.withAlert);
       if (report.login) {
-        session.noteRefused();
         feedback.login();
       }
       if (report.alert) {
