@@ -33,8 +33,8 @@ async function openPicker(page: Page): Promise<void> {
 }
 
 /** Lets IndexedDB hold `room` characters of stop lists: a put beyond them fails as a full origin's does (see `ROOM_CHARS`). */
-function limitListRoom(page: Page, room: number): Promise<void> {
-  return page.addInitScript(([room, objects]) => {
+async function limitListRoom(page: Page, room: number): Promise<void> {
+  await page.addInitScript(([room, objects]) => {
     const held = new Map<IDBValidKey, number>();
     const { put, delete: remove } = IDBObjectStore.prototype;
     IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
