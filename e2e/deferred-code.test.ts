@@ -66,6 +66,9 @@ for (const start of ['a first start', 'a remembered start'] as const) {
     await expect.poll(() => stack(page)).toEqual(start === 'a first start' ? ['app-login', 'app-home'] : ['app-home']);
     await page.locator('app-home .tile.plan').click();
     await expect(page.locator('app-sch-plan ion-title')).toHaveText('班次查询');
+    // The system back, whose code was lost too, started at the next change of the pages: the address follows them.
+    // (Its backs stay without effect in this run: Ionic's own back-button code was lost, and Ionic imports it once.)
+    await expect(page).toHaveURL(/#\/sch-plan$/);
   });
 }
 

@@ -110,7 +110,7 @@ test('the stop lists live in IndexedDB, each as its JSON text with an index of t
   expect(index).toEqual({ [keys[1]]: expect.objectContaining({ chars: served[1].length }), [keys[2]]: expect.objectContaining({ chars: served[2].length }) });
 
   // The next start finds the two lists in IndexedDB; the oldest is asked for again.
-  await page.reload();
+  await page.goto('/');
   await expect(page.locator('app-home')).toBeVisible();
   await openSchPlan(page);
   for (const [station, asked] of [[stations[2], false], [stations[1], false], [stations[0], true]] as const) {
