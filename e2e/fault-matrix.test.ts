@@ -213,8 +213,8 @@ for (const request of REQUESTS) {
           await expect.poll(async () => (await stack(page)).at(-1)).toBe('app-login');
           await expect(page.locator('ion-alert')).toHaveCount(0);
         }
-        // Only after the step that went offline: a change of Chromium's network emulation just after a page
-        // opened has left its refresher without its gesture (seen under load), so the next pull did nothing.
+        // Playwright sends Chromium nothing for a context already online: calling this after every step was the
+        // same. A refresher seen without its gesture under load fits its gesture code still on its way (record 091).
         if (fault.offline) {
           await page.context().setOffline(false);
         }

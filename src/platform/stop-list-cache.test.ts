@@ -15,6 +15,17 @@ describe('StopListCache', () => {
   /** What a later start of the app reads: a new cache over the same records. */
   const later = () => cache();
   const warnings = () => warn.mock.calls.map((call) => String(call[0]));
+  /** The lists that the records hold, and those that their index lists, by key. */
+  const storedLists = () => [...records.values.keys()].filter((key) => key !== 'index').sort();
+  const indexedLists = () => Object.keys((records.values.get('index') ?? {}) as object).sort();
+  /** Writes lists A, B and C, in that order: 2,900 characters, all but full in a budget of 3,000. */
+  const threeLists = async (lists: StopListCache) => {
+    await lists.set('busstops:A', list('a', 1000));
+    await lists.set('busstops:B', list('b', 1000));
+    await lists.set('busstops:C', list('c', 900));
+  };
+  /** Lets the work that a read leaves queued (its recency, a drop) reach the records. */
+  const settled = () => new Promise((resolve) => setTimeout(resolve));
 
   beforeEach(() => {
     records = new MemoryCacheRecords();
@@ -63,15 +74,13 @@ describe('StopListCache', () => {
 
   it.each(BUDGETS)('keeps the lists within %s, evicting the least recently used first', async (_name, options) => {
     const lists = cache(options);
-    await lists.set('busstops:A', list('a', 1000));
-    await lists.set('busstops:B', list('b', 1000));
-    await lists.set('busstops:C', list('c', 900));
+    await threeLists(lists);
     // Reading A makes B the least recently used.
     expect(await later().get('busstops:A')).toBeDefined();
     const again = cache(options);
     await again.get('busstops:A');
     await again.set('busstops:D', list('d', 900));
-    expect([...records.values.keys()].filter((key) => key !== 'index').sort()).toEqual(['busstops:A', 'busstops:C', 'busstops:D']);
+    expect(storedLists()).toEqual(['busstops:A', 'busstops:C', 'busstops:D']);
     expect(await later().get('busstops:B')).toBeUndefined();
   });
 
@@ -102,7 +111,7 @@ describe('StopListCache', () => {
       const lists = cache({ estimate });
       expect(await lists.get(key), key).toEqual(list(key, chars));
     }
-    expect([...records.values.keys()].filter((key) => key !== 'index').sort()).toEqual(stations);
+    expect(storedLists()).toEqual(stations);
     expect(warn).not.toHaveBeenCalled();
   });
 
@@ -120,8 +129,103 @@ describe('StopListCache', () => {
     await lists.set('busstops:B', list('b', 1200));
     usage = usageBeforeC;
     await lists.set('busstops:C', list('c', cChars));
-    expect([...records.values.keys()].filter((key) => key !== 'index').sort()).toEqual(kept);
+    expect(storedLists()).toEqual(kept);
     expect(warnings()).toEqual(warned);
+  });
+
+  describe('recency', () => {
+    it.each([
+      ['a clock that runs', () => clock++, () => clock++],
+      ['a clock that stands still', () => 5000, () => 5000],
+      ['a clock set back before the next start', () => 10_000, () => 1],
+    ])("a read is kept for the next start, which evicts the list least recently used instead, with %s", async (_name, firstClock, laterClock) => {
+      await threeLists(cache({ budgetChars: 3000, now: firstClock }));
+      // A later start reads A, and only reads: its use must reach the records.
+      await cache({ budgetChars: 3000, now: laterClock }).get('busstops:A');
+      await settled();
+      await cache({ budgetChars: 3000, now: laterClock }).set('busstops:D', list('d', 900));
+      expect(storedLists()).toEqual(['busstops:A', 'busstops:C', 'busstops:D']);
+    });
+  });
+
+  describe('an evicted list leaves the index', () => {
+    it('when it gave way to a new list: this session reads it as absent without a word, and the next write counts only the lists kept', async () => {
+      const lists = cache({ budgetChars: 3000 });
+      await threeLists(lists);
+      await lists.set('busstops:D', list('d', 900));
+      expect(indexedLists()).toEqual(['busstops:B', 'busstops:C', 'busstops:D']);
+      expect(await lists.get('busstops:A')).toBeUndefined();
+      // 2,800 characters held: 100 more fit without evicting anything.
+      await lists.set('busstops:E', list('e', 100));
+      expect(storedLists()).toEqual(['busstops:B', 'busstops:C', 'busstops:D', 'busstops:E']);
+      expect(warn).not.toHaveBeenCalled();
+    });
+
+    it('when it was read while a write evicted it: the next write still evicts only what it needs', async () => {
+      const lists = cache({ budgetChars: 3000 });
+      await threeLists(lists);
+      const [read] = await Promise.all([lists.get('busstops:A'), lists.set('busstops:D', list('d', 900))]);
+      expect(read).toEqual(list('a', 1000));
+      await settled();
+      expect(indexedLists()).toEqual(['busstops:B', 'busstops:C', 'busstops:D']);
+      await lists.set('busstops:E', list('e', 900));
+      expect(storedLists()).toEqual(['busstops:C', 'busstops:D', 'busstops:E']);
+    });
+
+    it('when its text could not be read: it is dropped once, and read again it is absent without a second word', async () => {
+      await cache().set('busstops:A', list('a', 100));
+      await cache().set('busstops:B', list('b', 100));
+      records.values.set('busstops:A', '[{"stopId":');
+      const lists = later();
+      expect(await lists.get('busstops:A')).toBeUndefined();
+      await settled();
+      expect(indexedLists()).toEqual(['busstops:B']);
+      expect(await lists.get('busstops:A')).toBeUndefined();
+      expect(warnings()).toEqual([expect.stringContaining('站点列表 "busstops:A" 无法读取')]);
+    });
+  });
+
+  it.each([
+    ['the budget is full', { budgetChars: 3000 }],
+    // 2,000 bytes of room beyond the reserve once the three lists are written, which use 2 bytes a character.
+    ['the quota is all but used', { estimate: async () => ({ quota: QUOTA_RESERVE_BYTES + 8_000, usage: 2 * 2900 }) }],
+  ])('a list written again while %s takes the room of its earlier text: no other list is evicted', async (_name, options) => {
+    const lists = cache(options);
+    await threeLists(lists);
+    await lists.set('busstops:C', list('C', 950));
+    expect(storedLists()).toEqual(['busstops:A', 'busstops:B', 'busstops:C']);
+    expect(await later().get('busstops:C')).toEqual(list('C', 950));
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["IndexedDB's own failure, a DOMException of another name, is only logged", new DOMException('The operation failed for reasons unrelated to the database itself.', 'UnknownError'), false],
+    ['an error that only calls itself one is only logged', Object.assign(new Error('full'), { name: 'QuotaExceededError' }), false],
+    ["a full origin's evicts the oldest lists, and the write is tried again", new DOMException('The quota has been exceeded.', 'QuotaExceededError'), true],
+  ])('only a quota error counts as one: %s', async (_name, failure, quota) => {
+    const lists = cache();
+    await lists.set('busstops:A', list('a', 1000));
+    vi.spyOn(records, 'write').mockRejectedValueOnce(failure);
+    await lists.set('busstops:B', list('b', 1000));
+    expect(storedLists()).toEqual(quota ? ['busstops:B'] : ['busstops:A']);
+    expect(warnings()).toEqual([quota ? '保存站点列表 "busstops:B" 超出存储配额，清除最早的站点列表后重试' : '保存站点列表 "busstops:B" 失败']);
+  });
+
+  describe("the browser's own estimate", () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    it.each([
+      // 2 MiB stay free of the quota; the rest, at two bytes a character, holds 3,000 characters of lists.
+      ['a quota without usage: the lists together take the quota less 2 MiB', { quota: 2_097_152 + 6000 }, ['busstops:A', 'busstops:C', 'busstops:D']],
+      ['nothing: the fixed budget', undefined, ['busstops:A', 'busstops:B', 'busstops:C', 'busstops:D']],
+    ])('where it tells %s', async (_name, estimate, kept) => {
+      vi.stubGlobal('navigator', { ...navigator, storage: estimate && { estimate: async () => estimate } });
+      const lists = new StopListCache(records, { idle: async () => undefined, now: () => clock++ });
+      await threeLists(lists);
+      await lists.get('busstops:A');
+      await lists.set('busstops:D', list('d', 900));
+      expect(storedLists()).toEqual(kept);
+    });
   });
 
   describe('a write that fails for quota', () => {
@@ -134,7 +238,7 @@ describe('StopListCache', () => {
       records.quotaChars = 3100;
       await expect(lists.set('busstops:D', list('d', 1000))).resolves.toBeUndefined();
       expect(warnings()).toEqual(['保存站点列表 "busstops:D" 超出存储配额，清除最早的站点列表后重试']);
-      expect([...records.values.keys()].filter((key) => key !== 'index').sort()).toEqual(['busstops:B', 'busstops:C', 'busstops:D']);
+      expect(storedLists()).toEqual(['busstops:B', 'busstops:C', 'busstops:D']);
       expect(await later().get('busstops:D')).toEqual(list('d', 1000));
     });
 

@@ -1,6 +1,7 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { isDevMode, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
+import { ErrorHandler, isDevMode, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
+import { AppErrorHandler } from './app-error-handler';
 import { provideIonic } from './ionic';
 import { NAVIGATION_FEEDBACK, PAGE_LOADER, PAGE_SEGMENT } from '../services/navigation/navigation';
 import { requestPipeline } from '../services/requests/pipeline/request-pipeline';
@@ -11,6 +12,7 @@ import { pageTransition } from '../ionic-lookalikes/page-transition';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
+    { provide: ErrorHandler, useClass: AppErrorHandler },
     provideZonelessChangeDetection(),
     provideHttpClient(withInterceptors(requestPipeline)),
     // Ionic handles the back button on every platform: in a browser the system back sends it the history's backs.

@@ -17,6 +17,21 @@ function seconds(text: string): number | undefined {
   return parts ? Number(parts[1]) * 3600 + Number(parts[2]) * 60 + Number(parts[3] ?? 0) : undefined;
 }
 
+describe('the time window at its ends', () => {
+  const times = (starTime: string, endTime: string, drvTimes: string[]) =>
+    runsInWindow(drvTimes.map((drvTime, i) => aRun({ drvTime, schId: `K${i}` })), starTime, endTime).map((run) => run.drvTime);
+
+  it.each([
+    ['a run at exactly the start is in, one a second earlier is out', '08:00', '12:00', ['07:59', '08:00', '07:59:59', '08:00:00'], ['08:00', '08:00:00']],
+    ['a run at exactly the end is in, one a second later is out', '08:00', '12:00', ['12:00', '12:01', '12:00:00', '12:00:01'], ['12:00', '12:00:00']],
+    ['a window of one minute holds the runs of that minute alone', '09:30', '09:30', ['09:29', '09:30', '09:31'], ['09:30']],
+    ['the whole day holds its first and last minute', '00:00', '23:59', ['00:00', '23:59'], ['00:00', '23:59']],
+    ['a window that ends before it starts holds nothing', '12:00', '08:00', ['08:00', '10:00', '12:00'], []],
+  ])('%s', (_case, starTime, endTime, drvTimes, kept) => {
+    expect(times(starTime, endTime, drvTimes)).toEqual(kept);
+  });
+});
+
 describe('the run list, for any runs and window', () => {
   it('keeps, in reply order, exactly the runs whose time lies inside the window, both ends included, to the second', () => {
     fc.assert(

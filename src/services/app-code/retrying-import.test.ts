@@ -1,4 +1,4 @@
-import { moduleGone, retryingImport } from './retrying-import';
+import { isUnfetchedCode, moduleGone, retryingImport } from './retrying-import';
 
 describe('retryingImport', () => {
   const chunk = `${location.origin}/chunk-AB12.js`;
@@ -82,5 +82,23 @@ describe('moduleGone', () => {
     const probe = vi.fn();
     expect(await moduleGone(error, probe)).toBe(false);
     expect(probe).not.toHaveBeenCalled();
+  });
+});
+
+describe('isUnfetchedCode', () => {
+  const chunk = `${location.origin}/chunk-AB12.js`;
+
+  it.each([
+    ["Chromium's failed fetch of a module of the app", new TypeError(`Failed to fetch dynamically imported module: ${chunk}`), true],
+    ['the same, tried again under a query', new TypeError(`Failed to fetch dynamically imported module: ${chunk}?attempt=3`), true],
+    ["Firefox's", new TypeError(`error loading dynamically imported module: ${chunk}`), true],
+    ["WebKit's, which names no address", new TypeError('Importing a module script failed.'), true],
+    ["a module of another origin's", new TypeError('Failed to fetch dynamically imported module: https://elsewhere.example/chunk-AB12.js'), false],
+    ['a failed request of the app', new TypeError('Failed to fetch'), false],
+    ['an error of the code itself that ends with an address', new Error(`Failed to fetch dynamically imported module: ${chunk}`), false],
+    ['a fault of the code', new TypeError("Cannot read properties of undefined (reading 'x')"), false],
+    ['no error', `Failed to fetch dynamically imported module: ${chunk}`, false],
+  ])('%s: %s', (_case, error, unfetched) => {
+    expect(isUnfetchedCode(error)).toBe(unfetched);
   });
 });

@@ -45,6 +45,18 @@ function failedModuleAddress(error: unknown): string | undefined {
   }
 }
 
+/** WebKit's failure of an import, which names no address. */
+const WEBKIT_IMPORT_FAILURE = 'Importing a module script failed.';
+
+/**
+ * Whether an error is a failed fetch of this app's own code: an import that
+ * names a module of the page's origin, as Chromium and Firefox do, or
+ * WebKit's, which names none.
+ */
+export function isUnfetchedCode(error: unknown): boolean {
+  return error instanceof TypeError && (failedModuleAddress(error) !== undefined || error.message === WEBKIT_IMPORT_FAILURE);
+}
+
 /** Asks the server for a module without fetching it. */
 export type ProbeAddress = (address: string) => Promise<Pick<Response, 'status'>>;
 

@@ -43,7 +43,7 @@ export const PAGE_SEGMENT = new InjectionToken<(name: PageName) => string>('Page
  * sign-in page, do not import each other.
  */
 export interface NavigationFeedback {
-  /** A page is on screen: a good time to fetch the overlays' code, while the network is there. */
+  /** A page is on screen: a good time to fetch the code that later pages need (the overlays', the pull-to-refresh's gesture), while the network is there. */
   pageShown(): void;
   /** A page's code could not be fetched (`cause`: the import's failure); the user stays where they are. */
   pageLoadFailed(cause: unknown): void;
