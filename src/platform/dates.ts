@@ -8,7 +8,7 @@ export type DatePoint = Dayjs;
 export const DAY_FORMAT = 'YYYY-MM-DD';
 export const TIME_FORMAT = 'HH:mm';
 
-// A date and an optional time whose seconds, fraction (1 to 9 digits) and offset ("Z", "+08", "+0800", "+08:00") are optional.
+// A date, then optionally a time with optional seconds, fraction (1–9 digits), offset ("Z", "+08", "+0800", "+08:00").
 const ISO_8601 = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
 function valid(value: Dayjs): DatePoint | undefined {
