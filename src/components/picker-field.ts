@@ -92,7 +92,7 @@ function styleInside(root: ShadowRoot): void {
   }
 }
 
-/** Mends the controls under a picker's shadow root now and whenever it draws or changes one; returns the stop. */
+/** Mends the controls under a picker's shadow root now and whenever it draws or changes one. */
 export function mendPickerControls(root: Node): () => void {
   const mendUnder = (node: Node) => {
     if (node instanceof Element) {

@@ -36,8 +36,8 @@ export class AppShell {
 
     const session = inject(Session);
     const addressed = pageOfAddress(inject(DOCUMENT).location.hash) ?? 'HomePage';
-    // A remembered home page is shown before the session is read, what it opens waits for the token (decision
-    // 074); another page that an address names waits, since its first request must carry the token.
+    // A remembered home page shows before the session is read, and what it opens waits for the token (decision
+    // 074); another page that an address names waits too: its first request must carry the token.
     const remembered = session.remembered && addressed === 'HomePage';
     const tokenRead = session.restore().then(() => this.rootPage.set(session.signedIn ? addressed : 'LoginPage'));
     if (remembered) this.navigation.holdPushes(tokenRead);

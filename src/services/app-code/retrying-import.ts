@@ -4,8 +4,8 @@ export type ImportAddress = (address: string) => Promise<unknown>;
 const importAddress: ImportAddress = (address) => import(/* @vite-ignore */ address);
 
 /**
- * Chromium keeps a module whose fetch failed failed for the page's life: the next try imports it from the address
- * that the failure names, with a query of its own (decision 084). Once loaded, every caller gets the one instance.
+ * Once a module's fetch has failed, Chromium fails its import at once for the page's life: the next try imports it
+ * from the address that the failure names, with a query of its own (decision 084). Every caller gets one instance.
  */
 export function retryingImport<M>(load: () => Promise<M>, importModule: ImportAddress = importAddress): () => Promise<M> {
   let loaded: Promise<M> | undefined;

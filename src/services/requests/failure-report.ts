@@ -1,6 +1,6 @@
 import { isRecord } from '../json/is-record';
 
-/** A `reply` of status 0 is none at all. */
+/** `status` 0: no reply came at all. */
 export type RequestFailure =
   | { kind: 'timeout' }
   | { kind: 'reply'; status: number; body: string | null }
