@@ -1,4 +1,3 @@
-/** The operators' accounts: look-up at sign-in, the profile, password changes, and the demo account. */
 import type { Database } from 'better-sqlite3';
 import type { PasswordHasher } from './passwords.js';
 
@@ -38,10 +37,7 @@ export function accountStore(db: Database) {
 
 export type AccountStore = ReturnType<typeof accountStore>;
 
-/**
- * Creates the demo operator's account unless its user name is taken already.
- * Tells whether that account still signs in with the demo password.
- */
+/** Unless its user name is taken already; tells whether that account still signs in with the demo password. */
 export async function ensureDemoAccount(db: Database, { demoUser, demoName, demoPassword }: DemoAccount, hasher: PasswordHasher): Promise<boolean> {
   const existing = accountStore(db).findBySignIn(demoUser);
   if (existing !== undefined) return (await hasher.verify(demoPassword, existing.passwordHash)).matches;
@@ -49,7 +45,6 @@ export async function ensureDemoAccount(db: Database, { demoUser, demoName, demo
   return true;
 }
 
-/** Adds an operator's account, with an example e-mail address and phone number; gives its id. */
 export function addAccount(db: Database, userName: string, name: string, passwordHash: string): number {
   return Number(
     db

@@ -1,7 +1,3 @@
-/**
- * The stand-in back-office server: the sign-in, the named services under
- * /api/services/app/open/, and the built web app's files, on one port.
- */
 import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -29,21 +25,17 @@ import { webAppRoutes } from './web-app.js';
 export const SERVICES_PREFIX = '/api/services/app/open';
 /** The app's bodies are a few hundred bytes. */
 export const BODY_LIMIT_BYTES = 16 * 1024;
-/** A request must have arrived whole within this time, else its connection is closed. */
 const REQUEST_TIMEOUT_MS = 10_000;
 const SERVICE_REPLY_HEADERS = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
-/** How often expired sessions are removed. */
 export const SESSION_SWEEP_MS = 10 * 60_000;
 
 export interface ServerOptions {
   /** The clock for session expiry, the server's date when it is not fixed, and the time of day of `sysDate`. */
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
-  /** Told what seeding added to the database. */
   onSeeded?: (report: SeedReport) => void;
   /** Told whether the demo account still signs in with the demo password. */
   onDemoAccount?: (passwordUnchanged: boolean) => void;
-  /** How long a request may take to arrive whole; 10 s unless a test needs it shorter. */
   requestTimeoutMs?: number;
 }
 
@@ -55,7 +47,7 @@ function isDirectory(path: string): boolean {
   }
 }
 
-/** The server with its database opened, migrated and seeded; not yet listening. */
+/** Not yet listening. */
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const hasher = passwordHasher(settings.passwordCost);
@@ -105,8 +97,7 @@ async function routeAll(app: FastifyInstance, db: Database, settings: Settings, 
   app.setNotFoundHandler(handleNotFound);
   app.decorateRequest('accountId', 0);
 
-  // The served app's own page may be opened as localhost or as 127.0.0.1 while
-  // its address names the other: the server's own loopback origins always pass.
+  // The app's page may be opened as localhost or as 127.0.0.1 while its address names the other.
   const ownOrigins = (): string[] => {
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
@@ -165,7 +156,6 @@ async function routeAll(app: FastifyInstance, db: Database, settings: Settings, 
   }
 }
 
-/** Starts listening; gives the bound port (useful with port 0) and the root address. */
 export async function startServer(app: FastifyInstance, { port, host }: Pick<Settings, 'port' | 'host'>): Promise<{ port: number; url: string }> {
   await app.listen({ port, host });
   const bound = (app.server.address() as AddressInfo).port;

@@ -1,10 +1,4 @@
-/**
- * Sessions. Signing in hands out a random bearer token; only its SHA-256 is
- * kept, with an expiry, so a copy of the database gives no usable token.
- * Every named service checks the "Authorization: Bearer <token>" header.
- * Expired sessions are swept out now and then; a password change ends all
- * sessions of its account.
- */
+// Only a token's SHA-256 is kept, so that a copy of the database gives no usable token (decision 101).
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
@@ -30,24 +24,19 @@ export function sessionStore(db: Database, ttlMinutes: number, now: () => Date) 
   const endAll = db.prepare('DELETE FROM session WHERE account_id = ?');
   const find = db.prepare('SELECT account_id FROM session WHERE token_hash = ? AND expires_at > ?').pluck();
   return {
-    /** A new token for the account. */
     open(accountId: number): string {
       const token = randomBytes(TOKEN_BYTES).toString('base64url');
       insert.run(hashToken(token), accountId, now().getTime() + ttlMinutes * 60_000);
       return token;
     },
-    /** The account of a live session, else undefined. */
     accountOf: (token: string) => find.get(hashToken(token), now().getTime()) as number | undefined,
-    /** Ends every session of the account. */
     endAllOf: (accountId: number) => void endAll.run(accountId),
-    /** Removes the expired sessions. */
     sweep: () => void purge.run(now().getTime()),
   };
 }
 
 export type SessionStore = ReturnType<typeof sessionStore>;
 
-/** An onRequest hook that admits only requests with a live session's token. */
 export function requireSession(sessions: SessionStore) {
   return async (request: FastifyRequest): Promise<void> => {
     const header = request.headers.authorization;

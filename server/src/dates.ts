@@ -1,8 +1,5 @@
-/**
- * Calendar helpers. Days are "YYYY-MM-DD" texts; clock times inside the
- * database are "naive" seconds: the local wall-clock time counted as if it
- * were UTC, so that no time zone enters the stored figures.
- */
+// Clock times in the database are "naive" seconds, the local wall-clock time counted as if it were UTC, so that no
+// time zone enters the stored figures.
 
 const DAY_MS = 86_400_000;
 const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -11,7 +8,6 @@ export const DAY_OR_DATE_TIME = /^(\d{4}-\d{2}-\d{2})(?:T(?:[01]\d|2[0-3]):[0-5]
 
 const pad = (value: number, width = 2): string => String(value).padStart(width, '0');
 
-/** Milliseconds of midnight UTC of a valid day text, else undefined. */
 function dayMs(day: string): number | undefined {
   const match = DAY_TEXT.exec(day);
   if (!match) return undefined;
@@ -37,7 +33,6 @@ export function isDay(text: string): boolean {
   return dayMs(text) !== undefined;
 }
 
-/** The day of a "YYYY-MM-DD" text or of an ISO date-time text, else undefined. */
 export function dayOf(text: string): string | undefined {
   const match = DAY_OR_DATE_TIME.exec(text);
   return match && isDay(match[1]) ? match[1] : undefined;
@@ -47,24 +42,20 @@ export function addDays(day: string, count: number): string {
   return fromMs(requireDayMs(day) + count * DAY_MS);
 }
 
-/** Whole days from `from` to `to` (negative when `to` lies before `from`). */
 export function daysBetween(from: string, to: string): number {
   return Math.round((requireDayMs(to) - requireDayMs(from)) / DAY_MS);
 }
 
-/** The days from `first` to `last`, both included. */
 export function dayRange(first: string, last: string): string[] {
   const days: string[] = [];
   for (let i = 0, n = daysBetween(first, last); i <= n; i++) days.push(addDays(first, i));
   return days;
 }
 
-/** The local calendar day of a moment. */
 export function localDay(moment: Date): string {
   return `${pad(moment.getFullYear(), 4)}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
 }
 
-/** The local time of day of a moment, "HH:mm:ss". */
 export function localTimeOfDay(moment: Date): string {
   return `${pad(moment.getHours())}:${pad(moment.getMinutes())}:${pad(moment.getSeconds())}`;
 }
@@ -74,13 +65,11 @@ export function dayStartSeconds(day: string): number {
   return requireDayMs(day) / 1000;
 }
 
-/** Seconds after midnight of "HH:mm" or "HH:mm:ss". */
 export function timeOfDaySeconds(time: string): number {
   const [hours, minutes, seconds = 0] = time.split(':').map(Number);
   return hours * 3600 + minutes * 60 + seconds;
 }
 
-/** "YYYY-MM-DD HH:mm:ss" of naive seconds. */
 export function formatDateTime(seconds: number): string {
   const d = new Date(seconds * 1000);
   return `${fromMs(seconds * 1000)} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;

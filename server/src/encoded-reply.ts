@@ -1,10 +1,5 @@
-/**
- * The services' JSON replies, serialised and compressed off the event loop
- * in the encoding that the client accepts. A reply of data that is fixed
- * once seeded can be kept: it is written once, and compressed once per
- * encoding the first time a client asks for it. (The app's files are
- * compressed by @fastify/compress.)
- */
+// Replies compressed off the event loop; a reply of data fixed once seeded is written once and compressed once per
+// encoding (decision 102). The app's files are compressed by @fastify/compress.
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -14,22 +9,13 @@ type Encoding = 'br' | 'gzip';
 /** Replies shorter than this are sent as they are, as @fastify/compress does by default. */
 const MIN_COMPRESSED_BYTES = 1024;
 
-/**
- * Brotli qualities. A reply of one query is compressed at its first request,
- * while its client waits, and serves few: quality 4 takes less than half the
- * time of 5 for about a tenth more bytes. A reply that every client fetches,
- * such as the stop list, is worth quality 5 (a fifth fewer bytes).
- */
+/** A query's reply is compressed while its client waits; a reply that every client fetches is worth more (decision 107). */
 export const BROTLI_QUALITY = { query: 4, shared: 5 } as const;
 
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
-/**
- * The smallest brotli window that holds the whole reply. The default (4 MB)
- * makes each compression set up tables for far more than a reply: a 116 KB
- * run list compressed in half the time to the same bytes with the window fitted.
- */
+// The default window (4 MB) sets up tables for far more than a reply (decision 107).
 function brotliWindowBits(bytes: number): number {
   let bits = constants.BROTLI_MIN_WINDOW_BITS;
   while (bits < constants.BROTLI_MAX_WINDOW_BITS && (1 << bits) - 16 < bytes) bits++;
@@ -49,7 +35,7 @@ const COMPRESS: Readonly<Record<Encoding, (data: Buffer, brotliQuality: number) 
   gzip: (data) => gzipAsync(data, { level: 6 }),
 };
 
-/** The encoding to send for an Accept-Encoding header: brotli or gzip by their weights, brotli on a tie, else none. */
+/** Brotli or gzip by the header's weights, brotli on a tie. */
 export function acceptedEncoding(header: string | undefined): Encoding | undefined {
   if (!header) return undefined;
   const weights = new Map<string, number>();
@@ -63,11 +49,9 @@ export function acceptedEncoding(header: string | undefined): Encoding | undefin
   return weight(best) > 0 ? best : undefined;
 }
 
-/** One reply, serialised, with its compressed forms made on demand. */
 export class EncodedJson {
   private readonly compressed = new Map<Encoding, Promise<Buffer>>();
 
-  /** The reply of a value, as JSON.stringify writes it. */
   static of(value: unknown): EncodedJson {
     return new EncodedJson(Buffer.from(JSON.stringify(value)));
   }
@@ -88,7 +72,6 @@ export class EncodedJson {
   }
 }
 
-/** Sends the reply in the encoding that the request accepts. */
 export async function sendEncoded(request: FastifyRequest, reply: FastifyReply, json: EncodedJson): Promise<FastifyReply> {
   void reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
   const encoding = json.identity.length < MIN_COMPRESSED_BYTES ? undefined : acceptedEncoding(request.headers['accept-encoding']);
@@ -97,11 +80,8 @@ export async function sendEncoded(request: FastifyRequest, reply: FastifyReply, 
 }
 
 /**
- * Replies by key, the least recently used dropped first once their
- * serialised sizes pass `maxBytes` (the compressed forms, a fraction of
- * that, come on top). A reply too short to be compressed is not kept: it is
- * made again in microseconds, and its entry would take more memory than its
- * bytes.
+ * `maxBytes` bounds the serialised sizes; the compressed forms come on top. A reply too short to be compressed is not
+ * kept: it is made again in microseconds, and its entry would take more memory than its bytes.
  */
 export class ReplyCache {
   private readonly entries = new Map<string, EncodedJson>();

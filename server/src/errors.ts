@@ -1,13 +1,8 @@
-/**
- * Failure replies. Every failure leaves as `{ "error": { "message", "details" } }`
- * with Chinese texts the app shows as they are; no reply carries an internal
- * error's text or stack.
- */
+// The app shows a failure's texts as they are: no reply carries an internal error's text or stack.
 import type { IncomingMessage } from 'node:http';
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { ReplyEnvelope } from '../../contract/server-records.js';
 
-/** A failure that a service reports on purpose, with its status and texts. */
 export class ServiceError extends Error {
   constructor(
     readonly statusCode: number,
@@ -57,7 +52,6 @@ function describeProblem(problem: FastifySchemaValidationError): string {
   }
 }
 
-/** The message and details of a failure raised by the framework or by a service. */
 function describeFailure(error: FastifyError): { status: number; message: string; details: string } {
   if (error instanceof ServiceError) return { status: error.statusCode, message: error.message, details: error.details };
   if (error.validation) {
@@ -81,11 +75,7 @@ function describeFailure(error: FastifyError): { status: number; message: string
 /** What is read and dropped of a body over the limit before its 413 goes out, at most. */
 const DISCARDED_AT_MOST = { bytes: 1024 * 1024, ms: 5000 };
 
-/**
- * Reads and drops the rest of a request's body, within the bounds. A connection
- * closed while its client still sends is reset, and the client meets a broken
- * pipe instead of the reply; one whose body has arrived whole is closed cleanly.
- */
+// A connection closed while its client still sends is reset, and the client meets a broken pipe instead of the reply.
 function discardRestOf(body: IncomingMessage): Promise<void> {
   if (body.complete || body.destroyed) return Promise.resolve();
   return new Promise((resolve) => {

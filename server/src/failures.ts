@@ -1,9 +1,5 @@
-/**
- * Failed password checks within a sliding window, per key (a client address,
- * an account). A check takes its failure before it hashes, and then either
- * confirms it (a wrong password) or gives it back, so that checks under way
- * at once can never exceed an allowance.
- */
+// A check takes its failure before it hashes, then confirms it or gives it back, so that checks under way at once
+// can never exceed an allowance.
 
 export interface Allowance {
   key: string;

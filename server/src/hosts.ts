@@ -1,9 +1,5 @@
-/**
- * The host names the server answers. A web page whose own name its owner
- * points at 127.0.0.1 (DNS rebinding) would reach this server as its own
- * origin, past CORS; its requests still carry that name in `Host`, and are
- * refused with 421.
- */
+// A page whose name its owner points at 127.0.0.1 (DNS rebinding) reaches this server as its own origin, past CORS;
+// its requests still carry that name in `Host` (decision 108).
 import { networkInterfaces } from 'node:os';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isLoopbackHost } from '../../contract/base-address.js';
@@ -28,7 +24,6 @@ export function hostName(text: string): string {
   return name.includes(':') && !name.startsWith('[') ? `[${name}]` : name;
 }
 
-/** The name of a `Host` header without its port; undefined when it is not one. */
 function nameOf(header: string | undefined): string | undefined {
   const match = header === undefined ? null : /^(\[[0-9a-f:.]+\]|[^:[\]]+)(:\d*)?$/i.exec(header);
   return match === null ? undefined : match[1].toLowerCase();
@@ -41,7 +36,6 @@ function interfaceNames(): Set<string> {
   return new Set(names.filter((name) => name !== undefined));
 }
 
-/** An onRequest hook that answers a request for another host name with 421 and the envelope. */
 export function requireKnownHost({ listening, appServerOrigin, allowed }: HostNames) {
   const known = new Set(allowed.map(hostName));
   if (appServerOrigin !== undefined) known.add(new URL(appServerOrigin).hostname);

@@ -1,9 +1,5 @@
-/**
- * Request bodies are JSON only, small and flat. A body nested deeper than the
- * app's ever are is refused before it is parsed: parsing a deeply nested
- * text takes far longer than its size suggests, and the event loop would
- * wait for it.
- */
+// A body nested deeper than the app's ever are is refused before it is parsed: parsing a deeply nested text takes
+// far longer than its size suggests, and the event loop would wait for it.
 import type { FastifyInstance } from 'fastify';
 import { ServiceError } from './errors.js';
 

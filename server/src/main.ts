@@ -1,4 +1,3 @@
-/** Starts the stand-in server with the settings from the environment. */
 import { buildServer, startServer } from './app.js';
 import { readSettings, SettingsError, type Settings } from './settings.js';
 

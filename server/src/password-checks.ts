@@ -1,18 +1,5 @@
-/**
- * Checking a password, at sign-in and at a password change, under one set of
- * rules. Failures are counted per client address and per account, whichever
- * name reached it: after the limit from one address within a minute that
- * address is refused with 429, and an account is refused from every address
- * only after a higher ceiling, so that others' failures cannot lock its
- * operator out as easily. A failure is taken before the hash and given back
- * when the password matches, so checks under way at once never exceed those.
- *
- * Each check takes its turn among the checks of its address and of its
- * account (two at a time each, eight more waiting) before it reaches the
- * hashing queue, where places are kept for addresses and accounts without
- * recent failures: a flood, from one address or from many, leaves the others
- * their turn.
- */
+// Sign-in and password change under the limits of decision 101, in the turns of decision 106. A failure is taken
+// before the hash and given back when the password matches, so that checks at once never exceed the limits.
 import { ServiceError } from './errors.js';
 import { failureCounts, type Allowance } from './failures.js';
 import { hashingBusy, type PasswordHasher, type Verdict } from './passwords.js';
@@ -27,7 +14,6 @@ const HASHING_PER_CLIENT = 2;
 const WAITING_PER_CLIENT = 8;
 
 export interface PasswordCheck {
-  /** The client's address. */
   address: string;
   /** The account's id; for a name that no account has, that name. */
   account: number | string;
@@ -65,7 +51,6 @@ export function passwordChecks(hasher: PasswordHasher, failureLimit: number) {
   };
 
   return {
-    /** Checks the password in its turn; refused with 429 when its address or account has used up its failures. */
     check<T>(check: PasswordCheck, after: AfterCheck<T>): Promise<T> {
       const allowances = allowancesOf(check);
       if (failures.waitSeconds(allowances) > 0) return Promise.reject(tooMany(allowances));

@@ -1,13 +1,5 @@
-/**
- * Password hashing with scrypt. A stored hash reads
- * "scrypt$N$r$p$<salt>$<key>" (salt and key in base64url), so that a hash
- * made at an older cost still verifies, and is known to need a new one.
- *
- * scrypt runs on the thread pool that file reads and compression share, and
- * one hash at N = 2^17 takes a large part of a second: only a few run at
- * once, a few more may wait, and beyond that a request is refused at once
- * rather than making every other request wait behind the pool.
- */
+// A stored hash names its parameters, so that one made at an older cost still verifies (decision 101). scrypt shares
+// the thread pool with file reads and compression: beyond a few waiting, a request is refused rather than queued.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { ServiceError } from './errors.js';
 import { turns, type TurnOptions } from './turns.js';
@@ -18,7 +10,6 @@ const SALT_BYTES = 16;
 const KEY_BYTES = 32;
 /** Hashes that run at once; the pool has four threads, two stay free for everything else. */
 const HASHES_AT_ONCE = 2;
-/** Hashes that may wait for a free place. */
 const HASHES_WAITING = 8;
 /** Further places to wait in, kept for checks from addresses and accounts without recent failures, served first. */
 const KEPT_FOR_PREFERRED = 8;
@@ -27,7 +18,6 @@ const MAX_N_TIMES_R = 2 ** 20 * BLOCK_SIZE;
 const MAX_PARALLEL = 16;
 const BASE64URL = /^[A-Za-z0-9_-]+$/;
 
-/** The refusal of a sign-in or password change that would wait too long for the hashing. */
 export function hashingBusy(): ServiceError {
   return new ServiceError(429, '登录请求过多', '服务器正忙，请稍后再试');
 }
@@ -48,7 +38,7 @@ function derive(password: string, salt: Buffer, { N, r, p }: Parameters, turn: T
   );
 }
 
-/** The parts of a stored "scrypt$N$r$p$<salt>$<key>", or undefined for anything else. */
+/** "scrypt$N$r$p$<salt>$<key>", salt and key in base64url. */
 function storedParts(stored: string): { parameters: Parameters; salt: Buffer; key: Buffer } | undefined {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt' || !parts.slice(1, 4).every((part) => /^[1-9]\d{0,7}$/.test(part))) return undefined;

@@ -1,8 +1,4 @@
-/**
- * The server's settings, read from environment variables. Each has a default;
- * an unset or empty variable takes it. A value that cannot be used stops the
- * start with a message that names the variable.
- */
+// An unset or empty variable takes its default; a value that cannot be used stops the start, naming the variable.
 import { isIP } from 'node:net';
 import { checkBaseAddress } from '../../contract/base-address.js';
 import { isDay } from './dates.js';

@@ -8,14 +8,10 @@ export interface TurnOptions {
 export interface Turns {
   /** Runs the task when a place is free; throws `refusal()` at once when too many wait already. */
   <T>(task: () => Promise<T>, options?: TurnOptions): Promise<T>;
-  /** Whether nothing runs or waits. */
   idle(): boolean;
 }
 
-/**
- * `atOnce` tasks run, `waitingAtMost` more wait; `keptForPreferred` further
- * places to wait in are kept for preferred tasks, which a freed place serves first.
- */
+/** `keptForPreferred` further places to wait in are kept for preferred tasks, which a freed place serves first. */
 export function turns(atOnce: number, waitingAtMost: number, refusal: () => Error, keptForPreferred = 0): Turns {
   let running = 0;
   const waiting: (() => void)[] = [];
@@ -45,9 +41,7 @@ export function turns(atOnce: number, waitingAtMost: number, refusal: () => Erro
 }
 
 export interface KeyedTurns {
-  /** Runs the task in the turns of its key. */
   <T>(key: string, task: () => Promise<T>): Promise<T>;
-  /** How many keys have tasks running or waiting. */
   readonly busyKeys: number;
 }
 

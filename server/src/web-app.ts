@@ -1,7 +1,4 @@
-/**
- * Serving the built web app: hashed files kept for a year, the rest checked at each use; `index.html`
- * with its own policy and a fresh nonce at each load (docs/decisions/000-small-decisions.md, 103).
- */
+// Hashed files kept for a year, the rest checked at each use; `index.html` with a fresh nonce at each load (decision 103).
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
@@ -65,7 +62,6 @@ export interface WebAppOptions {
   serviceOrigins: () => string[];
 }
 
-/** Registers the app's files, compressed and with their security headers; `index.html` at "/" and "/index.html". */
 export async function webAppRoutes(app: FastifyInstance, options: WebAppOptions): Promise<void> {
   await app.register(async (scope) => {
     await scope.register(compress, { encodings: ['br', 'gzip'] });

@@ -1,12 +1,6 @@
 import { ChangeDetectionStrategy, Component, ViewEncapsulation } from '@angular/core';
 
-/**
- * The road picture at the top of the home and search pages, in the system's
- * look. It is drawn from `art/banner.svg` into two pictures by
- * `npm run render:banner`: a bitmap is decoded away from the page's thread,
- * where an SVG picture would be parsed as a document of its own and drawn on
- * it, before the first screen of a remembered start. The picture is decorative.
- */
+/** Bitmaps drawn from `art/banner.svg` by `npm run render:banner`, decoded off the page's thread (decision 078). */
 @Component({
   selector: 'app-banner',
   template: `

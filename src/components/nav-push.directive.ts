@@ -1,7 +1,6 @@
 import { Directive, inject, input } from '@angular/core';
 import { Navigation, type PlainPageName } from '../services/navigation/navigation';
 
-/** Pushes the named page, without parameters, when its element is tapped. */
 @Directive({
   selector: '[navPush]',
   host: { '(click)': 'open()' },

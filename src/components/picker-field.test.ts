@@ -73,7 +73,7 @@ describe('PickerField', () => {
 });
 
 describe('mendPickerControls', () => {
-  /** A stand-in for the picker's shadow root, holding the controls as the toolkit draws them. */
+  /** A stand-in for the picker's shadow root, holding the controls as Ionic draws them. */
   function pickerRoot(): ShadowRoot {
     const root = document.createElement('div').attachShadow({ mode: 'open' });
     root.innerHTML = `

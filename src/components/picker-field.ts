@@ -7,9 +7,8 @@ import { IonPopover } from '@ionic/angular/ion-popover';
 import { formatDay, formatTime, parseIso, parseIsoDay } from '../platform/dates';
 
 /**
- * The names that the toolkit's date and time picker gives its controls, in
- * English whatever its locale, and what they are called here. An empty name
- * removes the toolkit's, so that the control is named by what it shows.
+ * Ionic's date and time picker names its controls in English whatever its locale. An empty name
+ * removes Ionic's, so that the control is named by what it shows.
  */
 export const PICKER_CONTROL_NAMES: Readonly<Record<string, string>> = {
   // The month toggle shows the month ("2026年3月"): that is its name, and whether its list is open is told as such.
@@ -24,16 +23,12 @@ export const PICKER_CONTROL_NAMES: Readonly<Record<string, string>> = {
   'Select a day period': '选择上午或下午',
 };
 
-/**
- * The month buttons, known by their part: the toolkit's button takes its
- * name from its element once drawn, so the English one is never seen there.
- */
+// Known by their part: Ionic's month button takes its name from its element once drawn.
 const MONTH_BUTTON_NAMES: Readonly<Record<string, string>> = {
   'previous-button': '上个月',
   'next-button': '下个月',
 };
 
-/** One control of the picker: named in Chinese; a day of the calendar tells whether it is the chosen one. */
 function mendControl(element: Element): void {
   const parts = (element.getAttribute('part') ?? '').split(' ');
   for (const [part, monthName] of Object.entries(MONTH_BUTTON_NAMES)) {
@@ -49,22 +44,15 @@ function mendControl(element: Element): void {
     element.removeAttribute('aria-label');
     element.setAttribute('aria-expanded', String(label === 'Hide year picker'));
   }
-  // The toolkit marks the chosen day with aria-selected, which a button cannot carry: it is told as pressed.
+  // Ionic marks the chosen day with aria-selected, which a button cannot carry: it is told as pressed.
   if (element.classList.contains('calendar-day')) {
     element.removeAttribute('aria-selected');
     element.setAttribute('aria-pressed', String(element.classList.contains('calendar-day-active')));
   }
 }
 
-/**
- * Rules for the inside of the picker, where the page's styles do not reach:
- * its "取消" and "确定" are drawn 32 px high by the toolkit, and get a
- * finger-sized height; in large text the toolkit cuts the weekdays' names
- * to their first character, which is "周" for all seven, so they stay whole
- * at a size that fits their column; on a screen narrower than the
- * calendar's seven columns of 44 px with their gaps, the gaps go, so that
- * the week fits.
- */
+// Inside the picker, where the page's styles do not reach: Ionic draws "取消" and "确定" 32 px high; in large text it
+// cuts the weekdays' names to "周" for all seven; below seven 44 px columns with their gaps, the gaps go.
 const PICKER_INSIDE_RULES = `
   .datetime-buttons ion-buttons ion-button { min-height: 44px; }
   .calendar-days-of-week .day-of-week { width: auto; height: auto; overflow: visible; font-size: min(0.8125rem, 14px); }
@@ -78,14 +66,9 @@ let pickerInside: CSSStyleSheet | undefined;
 
 /** The pickers' heights: the day picker's is set below, the time picker's is Ionic's (its wheels and buttons). */
 const PICKER_HEIGHT = { date: 366, time: 261 } as const;
-/**
- * Ionic's iOS popover: the room that its arrow takes between the row and the
- * picker, its margin from the screen's edge, and the least margin that it
- * keeps from the top edge when it opens above the row.
- */
+// Ionic's iOS popover: its arrow's room, its margin from the screen's edge, its least top margin when it opens above.
 const POPOVER = { arrow: 11, edge: 5, flipMargin: 25 } as const;
 
-/** The screen's safe-area insets at the top and the bottom, in pixels, as Ionic's variables give them. */
 function safeAreaInsets(): { top: number; bottom: number } {
   const probe = document.createElement('div');
   probe.style.cssText = 'position: fixed; visibility: hidden; padding-top: var(--ion-safe-area-top, 0px); padding-bottom: var(--ion-safe-area-bottom, 0px)';
@@ -96,7 +79,6 @@ function safeAreaInsets(): { top: number; bottom: number } {
   return insets;
 }
 
-/** Adds the rules above to a picker's shadow root, once; where the browser cannot share style sheets, nothing. */
 function styleInside(root: ShadowRoot): void {
   if (typeof CSSStyleSheet === 'undefined' || !('replaceSync' in CSSStyleSheet.prototype) || !Array.isArray(root.adoptedStyleSheets)) {
     return;
@@ -110,10 +92,7 @@ function styleInside(root: ShadowRoot): void {
   }
 }
 
-/**
- * Mends the controls under `root` (a picker's shadow root), now and whenever
- * the picker draws or changes one. Returns the function that stops watching.
- */
+/** Mends the controls under a picker's shadow root now and whenever it draws or changes one. */
 export function mendPickerControls(root: Node): () => void {
   const mendUnder = (node: Node) => {
     if (node instanceof Element) {
@@ -137,13 +116,7 @@ export function mendPickerControls(root: Node): () => void {
   return () => watcher.disconnect();
 }
 
-/**
- * A form row that shows a day ("YYYY-MM-DD") or a time of day ("HH:mm",
- * 24-hour) and, when tapped, opens a picker for it with the buttons "取消"
- * and "确定". `opening` is emitted first, so that the owner can set the value
- * and bounds that the picker then opens on; `picked` carries the confirmed
- * value in the row's form. Cancelling changes nothing.
- */
+/** A day or time row that opens a picker; `opening` comes first, so that the owner can set the value and bounds. */
 @Component({
   selector: 'app-picker-field',
   imports: [IonItem, IonIcon, IonLabel, IonPopover, IonDatetime],
@@ -180,9 +153,8 @@ export function mendPickerControls(root: Node): () => void {
     </ion-popover>
   `,
   styles: `
-    // Wide enough for a week of days a finger can tap. Ionic's iOS popover centres on the row only while it keeps
-    // 30 px from the screen's edges, and otherwise moves to 5 px from the left edge: on a screen narrower than
-    // 400 px it is 5 px from both. The picker takes the popover's width, not its own 350 px.
+    // A week of days a finger can tap. Ionic's iOS popover centres on the row only while 30 px from the screen's
+    // edges, else it moves to 5 px from the left: below 400 px it is 5 px from both.
     ion-popover.picker {
       --width: 340px;
     }
@@ -197,7 +169,7 @@ export function mendPickerControls(root: Node): () => void {
       width: 100%;
       min-width: 0;
       max-width: none;
-      // The names of the weekdays, in a grey that can be read.
+      // Ionic's grey for the weekdays' names is too pale to read.
       --ion-text-color-step-700: var(--app-text-secondary);
     }
 
@@ -213,7 +185,7 @@ export function mendPickerControls(root: Node): () => void {
       height: 44px;
     }
 
-    // The chosen day filled, so that its number keeps 4.5:1 (on the toolkit's pale tint it does not).
+    // The chosen day filled, so that its number keeps 4.5:1 (on Ionic's pale tint it does not).
     ion-datetime::part(calendar-day active) {
       background: var(--ion-color-primary);
       color: var(--ion-color-primary-contrast);
@@ -235,25 +207,19 @@ export class PickerField {
   readonly presentation = input.required<'date' | 'time'>();
   /** A day (a date or an ISO date-time, of which the written day counts) or a time "HH:mm". */
   readonly value = input<string | undefined>();
-  /** Bounds of a day picker, "YYYY-MM-DD". */
+  /** Bounds of a day picker only, "YYYY-MM-DD". */
   readonly min = input<string | undefined>();
   readonly max = input<string | undefined>();
   readonly opening = output<void>();
   readonly picked = output<string>();
 
   readonly isOpen = signal(false);
-  /** The value in the row's form; empty when absent or unreadable. */
   readonly shown = computed(() => this.format(this.value()));
-  /** The point that the popover is placed at: the middle of the row's lower edge. */
   readonly anchor = signal<MouseEvent | undefined>(undefined);
   private stopMending?: () => void;
 
-  /**
-   * Opens the picker; given the row's tap, the picker stands under the row,
-   * centred on it, or above it where there is no room below. Where there is
-   * room on neither side (a short screen, a large zoom), it stands in the
-   * middle of the screen, whole, rather than cut down to a strip by the row.
-   */
+  // With room neither under nor above the row (a short screen, a large zoom), the picker stands whole in the
+  // middle of the screen rather than cut down to a strip by the row.
   open(tap?: Event): void {
     const row = (tap?.currentTarget as Element | null)?.getBoundingClientRect();
     this.anchor.set(row && this.fitsBy(row) ? new MouseEvent('click', { clientX: row.left + row.width / 2, clientY: row.bottom }) : undefined);
@@ -261,7 +227,6 @@ export class PickerField {
     this.isOpen.set(true);
   }
 
-  /** Whether the picker shows whole under the row or above it, as Ionic's popover places it there. */
   private fitsBy(row: DOMRect): boolean {
     const height = PICKER_HEIGHT[this.presentation()] + POPOVER.arrow;
     const insets = safeAreaInsets();
@@ -275,7 +240,6 @@ export class PickerField {
     }
   }
 
-  /** While the popover is open, the controls that its picker draws are mended as they come. */
   watchPicker(popover: EventTarget | null): void {
     const root = (popover as HTMLElement | null)?.querySelector('ion-datetime')?.shadowRoot;
     if (root) {

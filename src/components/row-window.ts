@@ -1,6 +1,6 @@
 import { computed, signal, type Signal, type WritableSignal } from '@angular/core';
 
-/** One row in view: its item, its place in the list, and its distance from the top of the list, in pixels. */
+/** A row in view; `top` is its distance from the top of the list, in pixels. */
 export interface WindowRow<T> {
   item: T;
   index: number;
@@ -8,21 +8,8 @@ export interface WindowRow<T> {
 }
 
 /**
- * The rows of a long list of fixed-height rows that lie in view of a
- * scrolling element, with a margin of rows above and below, so that a page
- * builds only those. The list's full height is kept by a spacer of `height`
- * pixels; each row is placed at its `top`. The window follows the scrolling
- * element's scroll position and size, and the list's offset inside it (the
- * content above the list), once attached; while the scrolling element is
- * not laid out (its page hidden beneath another), the window stays as it was.
- *
- * The run list and the statistics table track the rows by `index`: a row
- * element then stays at its place while it is in view, scrolling builds only
- * the rows that come into view, and a new list (a sort, a day, a refresh)
- * rewrites the texts of the rows already built. The stop picker tracks its
- * rows by `stopId`, so a stop keeps its row across filters. Everything is computed
- * in the same change detection as the list itself, so a new list is on
- * screen in the next frame.
+ * The fixed-height rows of a long list that lie in view of a scrolling element, so that a page builds only those
+ * (decision 055). Computed in the list's own change detection, so that a new list is on screen in the next frame.
  */
 export class RowWindow<T> {
   readonly scrollTop = signal(0);
@@ -30,12 +17,11 @@ export class RowWindow<T> {
   /** Distance from the top of the scrolling content to the top of the list. */
   readonly offset = signal(0);
 
-  /** The height of every row, in pixels; a page whose rows follow the text size and the width has it measured (`followRowHeight`). */
+  /** Measured by `followRowHeight` where the rows follow the text size and the width. */
   readonly rowHeight: WritableSignal<number>;
 
   readonly height = computed(() => this.items().length * this.rowHeight());
 
-  /** The first and the end (exclusive) index of the rows to build. */
   readonly range = computed(() => {
     const count = this.items().length;
     const top = this.scrollTop() - this.offset();
@@ -65,12 +51,7 @@ export class RowWindow<T> {
     this.rowHeight = signal(rowHeight);
   }
 
-  /**
-   * Takes every row's height from `sample`, an element laid out as the
-   * tallest row (with `extra` pixels of gap beside it), as the text size or
-   * the width changes it. An element not laid out yet (height 0) leaves the
-   * height as it is. Returns the function that stops following.
-   */
+  /** `sample` is laid out as the tallest row, `extra` is the gap beside it; returns the function that stops. */
   followRowHeight(sample: HTMLElement, extra = 0): () => void {
     const measure = () => {
       const height = sample.getBoundingClientRect().height;
@@ -85,10 +66,8 @@ export class RowWindow<T> {
   }
 
   /**
-   * Follows the scrolling element and the list element inside it; `above`
-   * is the element before the list whose size moves the list. The scrolling
-   * element must be positioned, so that it is the list's offset parent.
-   * Returns the function that stops following.
+   * `above` is the element before the list whose size moves the list. The scrolling element must be positioned,
+   * so that it is the list's offset parent.
    */
   attach(scroller: HTMLElement, list: HTMLElement, above?: HTMLElement): () => void {
     // A page that another covers is not laid out (Ionic hides it): its rows stay as they were, the same
@@ -118,12 +97,11 @@ export class RowWindow<T> {
     };
   }
 
-  /** Measures the scrolling element and the list's offset again; sizes are also followed as they change. */
   remeasure(): void {
     this.measure();
   }
 
-  /** Scrolls the row to the top of the view, as far as the list reaches; the window shows it in this same change detection. */
+  // The window takes the position at once, so that it shows the row in this change detection, before the scroll event.
   scrollToRow(index: number): void {
     const top = this.offset() + index * this.rowHeight();
     if (this.scroller) {
@@ -132,7 +110,6 @@ export class RowWindow<T> {
     this.scrollTop.set(this.scroller ? this.scroller.scrollTop : top);
   }
 
-  /** Scrolls back to the top; the window shows the top rows in this same change detection, before the scroll event. */
   scrollToTop(): void {
     if (this.scroller) {
       this.scroller.scrollTop = 0;

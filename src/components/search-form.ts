@@ -10,13 +10,7 @@ import { StationSelect } from './station-select';
 
 addIcons({ search });
 
-/**
- * The frame of both search forms: the banner, a list whose first row is the
- * departure station and whose further rows the page puts inside, what the
- * page marks `belowRows` under the list, and the full-width search button
- * "  查询" (a no-break space and a space before the word). `everyConfirm`
- * is the station select's.
- */
+/** The frame of both search forms (decision 052); what the page marks `belowRows` goes under the list. */
 @Component({
   selector: 'app-search-form',
   imports: [Banner, IonList, IonButton, IonIcon, StationSelect],
@@ -37,7 +31,6 @@ addIcons({ search });
     </div>
   `,
   styles: `
-    // The form lays out as if its parts stood in the page's content themselves.
     :host {
       display: contents;
     }

@@ -9,18 +9,14 @@ import type { CarryStation } from '../../contract/server-records';
 
 addIcons({ arrowUpOutline });
 
-/** What `ion-alert` tells as it closes: the chosen value, and no role when "确定" closed it. */
+/** What `ion-alert` tells as it closes: no role when "确定" closed it. */
 type AlertClosing = CustomEvent<{ data?: { values?: CarryStation }; role?: string }>;
 
 let selects = 0;
 
 /**
- * The departure-station row of the search forms: a select over the station
- * records, each shown by its name, with the buttons "取消" and "确定". The
- * chosen record is bound both ways; `stationChange` follows a confirmed
- * change, after the binding has taken the new record. With `everyConfirm`
- * it follows every "确定", the station already chosen too: Ionic's select
- * tells only a change.
+ * `stationChange` follows after `selected` has taken the record. With `everyConfirm` it follows every "确定", the
+ * station already chosen too: Ionic's select tells only a change.
  */
 @Component({
   selector: 'app-station-select',
@@ -57,11 +53,9 @@ export class StationSelect {
   /** Marks this select's dialog, so that its closing is told from that of any other alert. */
   readonly dialogOptions = { cssClass: `station-select-${++selects}` };
 
-  /** Records are the same station when their ids are, whatever their other members. */
   readonly sameStation = (a: CarryStation | undefined, b: CarryStation | undefined): boolean =>
     !!a && !!b && a.startStationId === b.startStationId;
 
-  /** A changed choice, confirmed. */
   choose(station: CarryStation): void {
     this.selected.set(station);
     if (!this.everyConfirm()) {
@@ -69,7 +63,6 @@ export class StationSelect {
     }
   }
 
-  /** Any alert closes; this select's, closed with "确定", confirms its choice, changed or not. */
   dialogClosing(event: Event): void {
     const { detail } = event as AlertClosing;
     const station = detail?.data?.values;

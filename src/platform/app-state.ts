@@ -1,17 +1,12 @@
 import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
-/** Whether the app is in the foreground, and when it comes back there. */
 export interface AppState {
   readonly foreground: boolean;
-  /** Calls the listener each time the app comes back to the foreground; returns the function that stops it. */
   onForeground(listener: () => void): () => void;
 }
 
-/**
- * In a browser the page's visibility; on a device the app's own state from
- * `@capacitor/app`, whose code is fetched on devices only.
- */
+/** On a device the state of `@capacitor/app`, whose code is fetched on devices only; in a browser the page's visibility. */
 export class PlatformAppState implements AppState {
   private active = typeof document === 'undefined' || document.visibilityState !== 'hidden';
   private readonly listeners = new Set<() => void>();

@@ -3,16 +3,12 @@ import customParseFormat from 'dayjs/esm/plugin/customParseFormat';
 
 dayjs.extend(customParseFormat);
 
-/** A point in time; parse results are `undefined` when the text is not of the form asked for. */
 export type DatePoint = Dayjs;
 
 export const DAY_FORMAT = 'YYYY-MM-DD';
 export const TIME_FORMAT = 'HH:mm';
 
-/**
- * A date, optionally followed by a time of day whose seconds, fraction (1 to 9
- * digits) and offset ("Z", "+08", "+0800", "+08:00") are each optional.
- */
+// A date, then optionally a time with optional seconds, fraction (1–9 digits), offset ("Z", "+08", "+0800", "+08:00").
 const ISO_8601 = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
 function valid(value: Dayjs): DatePoint | undefined {
@@ -24,7 +20,6 @@ export function parseDay(text: unknown): DatePoint | undefined {
   return typeof text === 'string' ? valid(dayjs(text, DAY_FORMAT, true)) : undefined;
 }
 
-/** A day and a time of day: "YYYY-MM-DD HH:mm", seconds optional. */
 export function parseDayTime(text: unknown): DatePoint | undefined {
   if (typeof text !== 'string') {
     return undefined;
@@ -32,15 +27,9 @@ export function parseDayTime(text: unknown): DatePoint | undefined {
   return valid(dayjs(text, text.length > 16 ? 'YYYY-MM-DD HH:mm:ss' : 'YYYY-MM-DD HH:mm', true));
 }
 
-/** "HH:mm" or "HH:mm:ss", two digits each. */
 const TIME_OF_DAY = /^(\d{2}):(\d{2})(?::(\d{2}))?$/;
 
-/**
- * A time of day, "HH:mm" with optional ":ss", as seconds after midnight;
- * `undefined` unless it is a real time written with two digits a field. It
- * reads what `parseDayTime` reads after a day, without building a date, for
- * lists that compare thousands of times.
- */
+/** Reads what `parseDayTime` reads after a day, without building a date, for lists that compare thousands of times. */
 export function secondsOfDay(text: unknown): number | undefined {
   const parts = typeof text === 'string' ? TIME_OF_DAY.exec(text) : null;
   if (!parts) {
@@ -50,7 +39,6 @@ export function secondsOfDay(text: unknown): number | undefined {
   return hours < 24 && minutes < 60 && seconds < 60 ? hours * 3600 + minutes * 60 + seconds : undefined;
 }
 
-/** The written day and the point in time of an ISO 8601 text, when the text names a real day and time. */
 function readIso(text: unknown): { day: DatePoint; point: DatePoint } | undefined {
   const parts = typeof text === 'string' ? ISO_8601.exec(text) : null;
   // A strict reading: dayjs would roll "02-30" over into March and "25:00" into the next day.
@@ -76,36 +64,29 @@ function readIso(text: unknown): { day: DatePoint; point: DatePoint } | undefine
   return { day, point: dayjs(utc) };
 }
 
-/** An ISO 8601 date or date-time as a point in time; without an offset it is local time. */
+/** Without an offset, local time. */
 export function parseIso(text: unknown): DatePoint | undefined {
   return readIso(text)?.point;
 }
 
-/**
- * The calendar day that an ISO 8601 date or date-time names as written (local
- * midnight of it), whatever its offset and the device's time zone: the
- * server's "2026-06-15T20:00:00Z" is the 15th on a device in UTC+8 too.
- */
+/** The day as written, at local midnight, whatever its offset and the device's time zone (decision 040). */
 export function parseIsoDay(text: unknown): DatePoint | undefined {
   return readIso(text)?.day;
 }
 
-/** The device's current time. */
 export function now(): DatePoint {
   return dayjs();
 }
 
-/** Local midnight of a point's day. */
 export function startOfDay(point: DatePoint): DatePoint {
   return point.startOf('day');
 }
 
-/** The time of day of a point, in seconds after midnight, milliseconds as the fraction: on the scale of `secondsOfDay`. */
+/** On the scale of `secondsOfDay`, milliseconds as the fraction. */
 export function timeOfDay(point: DatePoint): number {
   return point.hour() * 3600 + point.minute() * 60 + point.second() + point.millisecond() / 1000;
 }
 
-/** Calendar days from the day of `from` to the day of `to`; negative when `to` lies before. */
 export function daysBetween(from: DatePoint, to: DatePoint): number {
   return startOfDay(to).diff(startOfDay(from), 'day');
 }
@@ -118,16 +99,15 @@ export function formatTime(point: DatePoint): string {
   return point.format(TIME_FORMAT);
 }
 
-/** A clock time to the second, "HH:mm:ss". */
 export function formatClock(point: DatePoint): string {
   return point.format('HH:mm:ss');
 }
 
-/** Calendar arithmetic; a day missing in the target month becomes that month's last day. */
 export function addDays(point: DatePoint, days: number): DatePoint {
   return point.add(days, 'day');
 }
 
+/** A day missing in the target month becomes that month's last day. */
 export function addMonths(point: DatePoint, months: number): DatePoint {
   return point.add(months, 'month');
 }
@@ -140,12 +120,7 @@ export function isSameTime(a: DatePoint, b: DatePoint): boolean {
   return a.valueOf() === b.valueOf();
 }
 
-/**
- * Both texts (ISO 8601 dates or date-times) name the same calendar day as
- * written, whatever their offsets and the device's time zone: the server's
- * "2026-03-13T00:00:00Z" is the day "2026-03-13" in UTC+8 too. A text that
- * cannot be read is the same day as none.
- */
+/** The days as written, whatever the offsets (decision 040); a text that cannot be read is the same day as none. */
 export function isSameDay(a: unknown, b: unknown): boolean {
   const [first, second] = [parseIsoDay(a), parseIsoDay(b)];
   return !!first && !!second && isSameTime(first, second);

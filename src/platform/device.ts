@@ -1,11 +1,9 @@
 import { InjectionToken, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 
-/** Where the application runs. */
 export interface DeviceInfo {
-  /** A mobile device, inside the installed app container. */
+  /** A mobile device, inside the installed app, not a phone's browser. */
   isMobile(): boolean;
-  /** Resolves when the platform is ready. */
   ready(): Promise<unknown>;
 }
 

@@ -2,15 +2,13 @@ import { InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
 
-/** How a file left the app: to the system share sheet, as a download, or not at all (the user closed the sheet). */
+/** `cancelled`: the user closed the share sheet. */
 export type FileHandOver = 'shared' | 'downloaded' | 'cancelled';
 
-/** Hands a text file to the user: the share sheet on a phone, a download elsewhere. */
 export interface FileShare {
   share(name: string, text: string, type: string): Promise<FileHandOver>;
 }
 
-/** On a device: written to the app's cache folder, then handed to the system share sheet. */
 export class NativeFileShare implements FileShare {
   async share(name: string, text: string): Promise<FileHandOver> {
     const [{ Directory, Encoding, Filesystem }, { Share }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')]);
@@ -26,7 +24,6 @@ export class NativeFileShare implements FileShare {
   }
 }
 
-/** In a browser: the Web Share API with the file on a phone whose browser takes files; a download otherwise. */
 export class WebFileShare implements FileShare {
   constructor(
     private readonly phone: () => boolean,

@@ -1,15 +1,13 @@
 import { InjectionToken } from '@angular/core';
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 
-/** The device's persistent store of JSON values by text key. */
 export interface KeyValueStore {
-  /** The value stored under the key; `undefined` when absent or unreadable. Never rejects. */
+  /** `undefined` when absent or unreadable; never rejects (decision 013). */
   get<T = unknown>(key: string): Promise<T | undefined>;
   set(key: string, value: unknown): Promise<void>;
   remove(key: string): Promise<void>;
 }
 
-/** Capacitor Preferences: the platform store on a device, localStorage on the web. */
 export class PreferencesStore implements KeyValueStore {
   constructor(private readonly preferences: Pick<PreferencesPlugin, 'get' | 'set' | 'remove'> = Preferences) {}
 

@@ -1,15 +1,12 @@
 import { InjectionToken } from '@angular/core';
 import { Network } from '@capacitor/network';
 
-/** The device's connection state, known synchronously. */
 export interface NetworkState {
-  /** Last known answer of the device: false only when it reports no connection. */
+  /** False only when the device has reported no connection. */
   readonly connected: boolean;
-  /** Calls the listener each time the device reports a connection after none; returns the function that stops it. */
   onReconnect(listener: () => void): () => void;
 }
 
-/** Starts from the browser's own flag, then follows the network plugin's status and events. */
 export class CapacitorNetworkState implements NetworkState {
   connected = typeof navigator === 'undefined' ? true : navigator.onLine;
   private readonly reconnects = new Set<() => void>();

@@ -46,20 +46,8 @@ export interface StopListCacheOptions {
 const isQuotaError = (error: unknown) => error instanceof DOMException && error.name === 'QuotaExceededError';
 
 /**
- * The cache of the stop lists, one per departure-station key, kept apart
- * from the user's own data (the plain store holds the user name, the recent
- * destinations, the profile; the secure store the session), so that no
- * number of stop lists can fill the store that those need.
- *
- * Each list is kept as its JSON text, within the origin's quota less a
- * reserve, as the browser tells it: the least recently used lists are evicted
- * only when a new list would not fit there. Where the browser tells its quota
- * but not its usage, the lists together take at most the quota less the
- * reserve; where it tells nothing, a fixed budget of characters. A write that
- * fails for quota is logged, evicts the oldest lists and is tried once more. Reads and writes never reject: a failure
- * is logged, and a list that cannot be read is absent. The list last read
- * or written stays in memory, so that the picker opened again gets the same
- * list at once.
+ * Apart from the user's own data, so that no number of stop lists can fill the store that it needs; within the
+ * origin's quota less a reserve, least recently used evicted first (decision 056). Reads and writes never reject.
  */
 export class StopListCache {
   private index?: Promise<Index>;
@@ -139,11 +127,7 @@ export class StopListCache {
     return index;
   }
 
-  /**
-   * Moves the stop lists that an earlier version kept in the plain store
-   * into the cache, as the least recently used, and removes them from the
-   * plain store, so that they no longer take the room of the user's data.
-   */
+  /** As the least recently used, so that an earlier version's lists no longer take the room of the user's data. */
   private async moveLegacy(index: Index): Promise<void> {
     const legacy = this.options.legacy;
     if (!legacy) {
@@ -210,13 +194,7 @@ export class StopListCache {
     return chosen;
   }
 
-  /**
-   * What the lists may take, in characters (a text takes at most two bytes a
-   * character): `budget` for all of them together, `room` for what a write
-   * adds to the origin's usage. From the origin's quota less the reserve,
-   * less its usage where the browser tells it; the fixed budget where it tells
-   * no quota.
-   */
+  /** In characters, two bytes each at most: `budget` for all lists together, `room` for what a write adds to the usage. */
   private async limits(): Promise<{ budget: number; room: number }> {
     const estimate = await (this.options.estimate ?? browserEstimate)().catch(() => undefined);
     if (estimate?.quota === undefined) {

@@ -14,11 +14,6 @@ import { pageOfAddress } from './page-registry';
 /** How long a start waits for the stored session before it opens `ion-nav` anyway. */
 const FIRST_PAGE_WAIT_MS = 1000;
 
-/**
- * The root component: the one `ion-nav`, rooted at `rootPage`. An address
- * that names a page by its segment ("#/sch-plan") opens that page alone
- * once the session is known to be signed in.
- */
 @Component({
   selector: 'app-root',
   imports: [IonApp],
@@ -30,7 +25,6 @@ export class AppShell {
   private readonly navigation = inject(Navigation);
   private readonly nav = viewChild.required<ElementRef<HTMLIonNavElement>>('stack');
 
-  /** The page at the bottom of `ion-nav`: the home page (or the page that the address names), or the login page when no session is stored. */
   readonly rootPage = signal<PlainPageName>('HomePage');
 
   constructor() {
@@ -42,9 +36,8 @@ export class AppShell {
 
     const session = inject(Session);
     const addressed = pageOfAddress(inject(DOCUMENT).location.hash) ?? 'HomePage';
-    // When the store can tell at once that a session is remembered, the home page is shown without waiting
-    // for the session to be read; whatever it opens waits for the token instead. Another page that an
-    // address names waits for the token: its first request must carry it.
+    // A remembered home page shows before the session is read, and what it opens waits for the token (decision
+    // 074); another page that an address names waits too: its first request must carry the token.
     const remembered = session.remembered && addressed === 'HomePage';
     const tokenRead = session.restore().then(() => this.rootPage.set(session.signedIn ? addressed : 'LoginPage'));
     if (remembered) this.navigation.holdPushes(tokenRead);

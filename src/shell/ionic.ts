@@ -2,7 +2,6 @@ import { DOCUMENT } from '@angular/common';
 import { inject, makeEnvironmentProviders, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
-/** Sets Ionic's global configuration before the first page is drawn. */
 export function provideIonic(config: IonicConfig): EnvironmentProviders {
   return makeEnvironmentProviders([
     provideAppInitializer(() => {

@@ -10,13 +10,8 @@ export interface PageEntry {
   priority: 'low';
   /** Pages placed beneath this one when it is opened directly; none has any. */
   defaultHistory: PageName[];
-  /**
-   * The page that an address with this segment opens, alone: the page itself,
-   * or the home page for a page that needs the pages before it (their search,
-   * or the run they pass).
-   */
+  /** The home page for a page that needs the pages before it (their search, or the run they pass). */
   direct: PlainPageName;
-  /** Loads the page's own chunk the first time it is navigated to, and again after a failed fetch (the home page's code comes with the app's). */
   load: () => Promise<Type<unknown>>;
 }
 
@@ -25,13 +20,7 @@ function lazyPage<K extends PageName>(name: K, load: () => Promise<Record<K, Typ
   return () => module().then((loaded) => loaded[name]);
 }
 
-/**
- * Every page of the application, by name. The home page, the first page of a
- * start that finds a remembered session, is part of the app's own code, so
- * that such a start draws it in the task that starts the app, before the
- * browser goes on to other work. It is small; every other page is fetched
- * when it is first opened.
- */
+/** The home page is part of the app's own code (decision 075); every other page is fetched when first opened. */
 export const PAGES: readonly PageEntry[] = [
   { name: 'BusStopPage', segment: 'bus-stop', priority: 'low', defaultHistory: [], direct: 'HomePage', load: lazyPage('BusStopPage', () => import('../pages/bus-stop/bus-stop.page')) },
   { name: 'HomePage', segment: 'home', priority: 'low', defaultHistory: [], direct: 'HomePage', load: () => Promise.resolve(HomePage) },
@@ -45,18 +34,17 @@ export const PAGES: readonly PageEntry[] = [
   { name: 'UserCenterPage', segment: 'user-center', priority: 'low', defaultHistory: [], direct: 'UserCenterPage', load: lazyPage('UserCenterPage', () => import('../pages/user-center/user-center.page')) },
 ];
 
-/** A registered page's segment; given to the system back by the app's providers. */
+/** Given to the system back by the app's providers. */
 export function segmentOf(name: PageName): string {
   return PAGES.find((page) => page.name === name)!.segment;
 }
 
-/** The page that a browser's address opens by its segment ("#/sch-plan"), if it names one. */
 export function pageOfAddress(hash: string): PlainPageName | undefined {
   const segment = /^#\/([a-z-]+)$/.exec(hash)?.[1];
   return PAGES.find((page) => page.segment === segment)?.direct;
 }
 
-/** Loads a registered page's code; given to the navigation service by the app's providers. */
+/** Given to the navigation service by the app's providers. */
 export function loadPage(name: PageName): Promise<Type<unknown>> {
   const entry = PAGES.find((page) => page.name === name);
   return entry ? entry.load() : Promise.reject(new Error(`未注册的页面：${name}`));

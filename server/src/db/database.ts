@@ -1,4 +1,3 @@
-/** Opening the SQLite file: its folder is made when missing and the schema brought up to date. */
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Sqlite, { type Database } from 'better-sqlite3';

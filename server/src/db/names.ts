@@ -1,10 +1,5 @@
-/**
- * Place names for the demo stops and their short phonetic codes. A name is
- * two syllables and, mostly, a place-kind suffix; every character comes from
- * the table below with its pinyin, so a stop's code is exactly the initials
- * of its name (青山镇 → qsz). Characters with more than one common reading
- * are left out of the table.
- */
+// Every character comes from the table below with its pinyin, so that a stop's code is exactly the initials of its
+// name (青山镇 → qsz); characters with more than one common reading are left out.
 import type { Random } from './random.js';
 
 const SYLLABLES: Readonly<Record<string, string>> = {
@@ -51,7 +46,6 @@ export interface StopName {
   spell: string;
 }
 
-/** `count` distinct stop names. */
 export function stopNames(count: number, random: Random): StopName[] {
   const seen = new Set<string>();
   const names: StopName[] = [];

@@ -1,7 +1,4 @@
-/**
- * A small seeded pseudo-random generator (mulberry32 over an FNV-1a hash of a
- * text seed), so that the demo data is the same on every machine and start.
- */
+// Mulberry32 over an FNV-1a hash of a text seed, so that the demo data is the same on every machine and start.
 
 export interface Random {
   /** A number in [0, 1). */

@@ -1,8 +1,4 @@
-/**
- * The database schema as an ordered list of migrations. The file's
- * `user_version` counts the migrations applied; each start applies the rest,
- * one transaction each.
- */
+// The file's `user_version` counts the migrations applied; each start applies the rest, one transaction each.
 import type { Database } from 'better-sqlite3';
 
 const MIGRATIONS: readonly string[] = [

@@ -1,11 +1,5 @@
-/**
- * The demo data set. The network (stations, stops, routes, the daily
- * timetable) is made once, when the database is new; the runs with their sold
- * seats are made per day, for each day of the window around the server date
- * that the database does not hold yet. Every part draws from its own seeded
- * generator, so the same settings always give the same data, whichever start
- * made a day.
- */
+// The network is made once, with the database; the runs and sales for each day of the window that it lacks. Each
+// part draws from its own seeded generator, so that the same settings give the same data whichever start made a day.
 import type { Database } from 'better-sqlite3';
 import { addDays, dayRange, dayStartSeconds, daysBetween, timeOfDaySeconds } from '../dates.js';
 import { stopNames } from './names.js';
@@ -48,7 +42,6 @@ const SOLD_OUT = { every: 20, at: 7, daysAhead: 3 };
 /** Each 6th entry (from the 3rd) has this many seats held back on the server date and after. */
 const HELD = { every: 6, at: 2, seats: 2 };
 
-/** Rows per INSERT statement while seeding runs and sales. */
 const BATCH_ROWS = 100;
 
 const pad = (value: number): string => String(value).padStart(2, '0');
@@ -75,7 +68,7 @@ function shuffle<T>(items: T[], random: Random): T[] {
   return items;
 }
 
-/** Inserts rows into a table many at a time: far fewer statement runs than one per row. */
+/** Many rows a statement: far fewer statement runs than one per row. */
 function batchInserter(db: Database, table: string, columns: readonly string[]) {
   const tuple = `(${columns.map(() => '?').join(', ')})`;
   const statement = (rows: number) => db.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${Array(rows).fill(tuple).join(', ')}`);
@@ -208,7 +201,6 @@ function seedDays(db: Database, days: string[], serverDate: string): void {
   holds.flush();
 }
 
-/** Seeds what the database lacks, in one transaction. */
 export function seedDatabase(db: Database, size: SeedSize): SeedReport {
   return db.transaction((): SeedReport => {
     const networkCreated = db.prepare('SELECT 1 FROM station LIMIT 1').get() === undefined;

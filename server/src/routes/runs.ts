@@ -1,9 +1,5 @@
-/**
- * The runs of a day to a destination, and the seats of one run. The
- * timetable, the runs, their sales and holds are fixed once seeded: the
- * timetable entries that serve each stop, written as JSON, and the seats
- * left on each run are kept in memory, and each reply is kept by its query.
- */
+// Fixed once seeded: the entries that serve each stop, as JSON, and each run's seats left are kept in memory, and
+// each reply by its query.
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { SEAT_FOR_SALE, SEAT_SOLD, type SchPlan, type SearchModelJson, type SeatInfo } from '../../../contract/server-records.js';
@@ -19,12 +15,7 @@ const CACHE_BYTES = 64 * 1024 * 1024;
 /** A timetable entry as it serves one stop; the day's seats left, the destination and the day complete it. */
 type Departure = Pick<SchPlan, 'schId' | 'drvTime' | 'startStation' | 'seats' | 'routeName' | 'transport' | 'carryStaId' | 'fullPrice'>;
 
-/**
- * A timetable entry to one stop as the UTF-8 JSON of its `SchPlan`, written
- * once: `head` + the day's seats left + `tail` + the day. A reply not yet
- * kept is then joined from these bytes, instead of a few hundred records
- * written by JSON.stringify and encoded to UTF-8 on the event loop.
- */
+/** `head` + the day's seats left + `tail` + the day: a reply is joined from these bytes (decision 107). */
 interface DepartureJson {
   schId: string;
   carryStaId: string;
@@ -37,7 +28,6 @@ const COMMA = Buffer.from(',');
 const SEATS_LEFT_JSON = Array.from({ length: 100 }, (_, count) => Buffer.from(String(count)));
 const seatsLeftJson = (count: number): Buffer => SEATS_LEFT_JSON[count] ?? Buffer.from(String(count));
 
-/** `"name":value` of each member, in order, as JSON.stringify writes them. */
 function jsonMembers(record: object): string {
   return Object.entries(record)
     .map(([name, value]) => `${JSON.stringify(name)}:${JSON.stringify(value)}`)
@@ -72,7 +62,6 @@ interface SaleRow {
   stopName: string;
 }
 
-/** The stops by their search key, each with the timetable entries of the routes that serve it, in timetable order. */
 function servedStops(db: Database): Map<string, DepartureJson[]> {
   const rows = db
     .prepare(
@@ -96,7 +85,6 @@ function servedStops(db: Database): Map<string, DepartureJson[]> {
   return stops;
 }
 
-/** Per day, the seats for sale on each run by its timetable entry. */
 function seatsForSale(db: Database): Map<string, Map<string, number>> {
   const rows = db.prepare('SELECT r.drv_date AS day, r.sch_id AS schId, s.seats - r.sold - r.held AS seatAmount FROM run r JOIN schedule s ON s.sch_id = r.sch_id').all() as {
     day: string;

@@ -1,15 +1,10 @@
-/**
- * JSON schemas of the request bodies, and the reading of the values they
- * admit. Bodies may carry members that a service does not use: the app posts
- * its whole search model to several services.
- */
+// Bodies may carry members that a service does not use: the app posts its whole search model to several services.
 import { DAY_OR_DATE_TIME, dayOf } from '../dates.js';
 import { ServiceError } from '../errors.js';
 
 /** The longest text member that a body may carry. */
 export const MAX_TEXT_LENGTH = 64;
 
-/** An id as the server sent it: text or number. */
 const id = { type: ['string', 'number'], maxLength: MAX_TEXT_LENGTH } as const;
 /** "YYYY-MM-DD", or an ISO date-time of which only the day counts. */
 const day = { type: 'string', pattern: DAY_OR_DATE_TIME.source } as const;

@@ -1,7 +1,3 @@
-/**
- * Registering a named service: its body schema, and a handler typed by the
- * service's records. Replies go out compressed when they are large enough.
- */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ReplyEnvelope, ServiceName, ServiceRecords } from '../../../contract/server-records.js';
 import { EncodedJson, sendEncoded, type ReplyCache } from '../encoded-reply.js';
@@ -26,11 +22,7 @@ const ENVELOPE_END = Buffer.from('}');
 const LIST_START = Buffer.from('[');
 const LIST_END = Buffer.from(']');
 
-/**
- * A result that its service wrote as UTF-8 JSON itself, from parts written
- * ahead, instead of building records for JSON.stringify: the bytes must be
- * what JSON.stringify writes of the result.
- */
+/** Joined from parts written ahead (decision 107): the bytes must be what JSON.stringify writes of the result. */
 export class ResultJson<T> {
   declare private readonly result: T;
   private constructor(readonly parts: readonly Buffer[]) {}
@@ -46,11 +38,7 @@ export class ResultJson<T> {
   }
 }
 
-/**
- * A service whose reply follows from its body and from data that is fixed
- * once seeded: replies are kept in the cache under `keyOf(body)` (which may
- * refuse a body by throwing) and sent compressed.
- */
+/** For data fixed once seeded: replies are kept under `keyOf(body)`, which may refuse a body by throwing. */
 export function cachedService<N extends ServiceName>(
   scope: FastifyInstance,
   name: N,

@@ -1,9 +1,4 @@
-/**
- * Signing in, at both addresses the app may use. Wrong credentials are a 400,
- * never a 401; the password is checked in turn, its failures counted, as
- * `passwordChecks` rules. A hash made at an older cost is made anew at the
- * next successful sign-in.
- */
+// Wrong credentials are a 400, never a 401: a 401 makes the app open another sign-in page.
 import type { FastifyInstance } from 'fastify';
 import type { LoginRequest, LoginResult, ReplyEnvelope } from '../../../contract/server-records.js';
 import type { AccountStore } from '../accounts.js';

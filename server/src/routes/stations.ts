@@ -1,4 +1,3 @@
-/** The departure stations with the server's date, and the destination stops. */
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { BusStop, CarryStation } from '../../../contract/server-records.js';
@@ -7,9 +6,7 @@ import { BROTLI_QUALITY, ReplyCache } from '../encoded-reply.js';
 import { emptyBody } from './schemas.js';
 import { cachedService, service } from './service.js';
 
-/**
- * @param serverDate the fixed server date; undefined: the clock's date at each request.
- */
+/** @param serverDate undefined: the clock's date at each request. */
 export function stationRoutes(scope: FastifyInstance, db: Database, serverDate: string | undefined, now: () => Date): void {
   // Fixed once seeded.
   const carryStations = db.prepare('SELECT name AS startStation, station_id AS startStationId FROM station ORDER BY position').all() as CarryStation[];

@@ -1,4 +1,3 @@
-/** Tickets sold and checked per departure day and station. */
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { TicketDayStats } from '../../../contract/server-records.js';

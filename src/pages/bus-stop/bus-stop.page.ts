@@ -21,13 +21,12 @@ import { StoreKey, stopListKey } from '../../services/storage/store-keys';
 import { Navigation } from '../../services/navigation/navigation';
 import { StopSearch, stopSearchOf } from './stops';
 
-/** Height of one stop row, in pixels: the virtual list places rows by it. */
+/** Until the sample row has been measured. */
 const STOP_ROW_HEIGHT = 44;
-/** What the search bar's field and clear button are called: the field by the hint that it shows. */
+/** The field is named by the hint that it shows. */
 const SEARCH_FIELD_NAME = '站点简拼/站点名称';
 const CLEAR_BUTTON_NAME = '清除';
 
-/** The destination of a schedule search: a stop from the station's stop list, or a recent destination. */
 @Component({
   selector: 'app-bus-stop',
   imports: [
@@ -55,12 +54,7 @@ export class BusStopPage implements AfterViewInit {
 
   private search = new StopSearch([]);
   readonly currentStops = signal<readonly BusStop[]>([]);
-  /**
-   * The stop rows in view: only those are built, whatever the list's length.
-   * Rows are kept with their stops (`identify`, by `stopId`), so a stop that
-   * a new filter result moves keeps its row, and only the stops it brings
-   * get rows built.
-   */
+  /** Rows stay with their stops (`identify`), so that a new filter result builds rows only for the stops it brings. */
   readonly rowWindow = new RowWindow(this.currentStops, STOP_ROW_HEIGHT);
   readonly busstophistory = signal<HistoryEntry[]>([]);
   readonly myInput = signal('');
@@ -96,7 +90,6 @@ export class BusStopPage implements AfterViewInit {
       .catch((error: unknown) => this.logger.log('读取搜索记录失败', error));
   }
 
-  /** Each change of the search text: typing, deleting, clearing. */
   searchChanged(text: string | null | undefined): void {
     this.nameSearchControls();
     this.myInput.set(text ?? '');
@@ -127,16 +120,12 @@ export class BusStopPage implements AfterViewInit {
     this.selectItem(entry);
   }
 
-  /** A row stays with its stop: a new filter result moves the rows of the stops that stay in view. */
   identify(_index: number, stop: BusStop): BusStop['stopId'] {
     return stop.stopId;
   }
 
-  /**
-   * Ionic names the search bar's field and clear button in English
-   * ("search text", "reset") and draws them once: they get their Chinese
-   * names when the bar is ready, and again on a change should it have redrawn them.
-   */
+  // Ionic names the search bar's field and clear button in English ("search text", "reset"): they are named again
+  // when the bar is ready, and at each change should it have redrawn them.
   private nameSearchControls(): void {
     const searchbar = this.searchbar().nativeElement;
     for (const [selector, name] of [['.searchbar-input', SEARCH_FIELD_NAME], ['.searchbar-clear-button', CLEAR_BUTTON_NAME]]) {

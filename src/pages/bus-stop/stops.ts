@@ -3,10 +3,6 @@ import type { BusStop } from '../../../contract/server-records';
 
 const isId = (value: unknown): boolean => typeof value === 'string' || typeof value === 'number';
 
-/**
- * The stops of a stored or received list that can be shown and chosen: each
- * needs its row id, name, phonetic code and search id.
- */
 function usableStops(value: readonly unknown[]): BusStop[] {
   return value.filter(
     (stop): stop is BusStop =>
@@ -16,12 +12,7 @@ function usableStops(value: readonly unknown[]): BusStop[] {
 
 const prepared = new WeakMap<readonly unknown[], StopSearch>();
 
-/**
- * The usable stops of a stored or received list, prepared for searching. The
- * stop-list cache hands out the same list again while it keeps it in
- * memory, and that list is prepared only once. A value that is not a list
- * yields nothing.
- */
+/** The stop-list cache hands out the same list again while it keeps it in memory: that list is prepared only once. */
 export function stopSearchOf(value: unknown): StopSearch | undefined {
   if (!Array.isArray(value)) {
     return undefined;
@@ -35,12 +26,8 @@ export function stopSearchOf(value: unknown): StopSearch | undefined {
 }
 
 /**
- * A stop list prepared for searching as the user types: every stop's name
- * and phonetic code in small letters, laid end to end in one text, so that
- * each key press is a single pass over that text by the engine's own
- * substring search rather than two tests per stop. The text is laid out at
- * the first search, or before it with `prepare`, so that a list goes on
- * screen without waiting for it.
+ * Names and phonetic codes in small letters laid end to end in one text: a key press is one pass of the engine's own
+ * substring search rather than two tests per stop. `prepare` lays it out before the first search.
  */
 export class StopSearch {
   /** "name\0spell\0" of each stop in list order ("\0" cannot be typed, so no match spans two fields), and where each stop's part ends. */
@@ -63,7 +50,7 @@ export class StopSearch {
     this.index = { text: parts.join(''), ends };
   }
 
-  /** The stops, in list order, whose name or phonetic code holds the text, in either letter case; the text is used as typed. */
+  /** The text is used as typed, in either letter case. */
   matching(text: string): BusStop[] {
     this.prepare();
     const { text: all, ends } = this.index!;

@@ -23,13 +23,11 @@ import { SeatMap } from './seat-map';
 import { SeatReloads } from './seat-reloads';
 
 
-/** The status badge's class per status; any other status shows no badge. */
 const STATUS_BADGES = new Map<unknown, string>([
   [SEAT_FOR_SALE, 'for-sale'],
   [SEAT_SOLD, 'sold'],
 ]);
 
-/** The seats of one run: who sold which seat and when, and which are still for sale. */
 @Component({
   selector: 'app-sch-plan-detail',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonContent, AppRefresher, IonList, IonItem, IonLabel, SeatMap],
@@ -44,9 +42,7 @@ export class SchPlanDetailPage implements AfterViewInit {
   private readonly appState = inject(APP_STATE);
   private readonly network = inject(NETWORK_STATE);
   private readonly top = pageOnTop();
-  /** Of overlapping loads (pulls, a pull during a background load), only the latest fills the list. */
   private readonly loads = new LatestOnly(this.destroyRef);
-  /** The seats follow the sales while the page is on screen. */
   private readonly reloads = new SeatReloads((background) => this.load(background), {
     foreground: () => this.appState.foreground,
     online: () => this.network.connected,
@@ -56,17 +52,13 @@ export class SchPlanDetailPage implements AfterViewInit {
   /** The run, as the run list received it. */
   readonly det = input.required<SchPlan>();
 
-  /** The seats of the last reply, in reply order. */
   readonly seat = signal<readonly SeatInfo[]>([]);
   readonly loaded = signal(false);
-  /** The seats are shown as a map of the coach instead of the list. */
   readonly mapShown = signal(false);
 
-  /** The seats that can be shown: entries that are records. */
   readonly rows = computed(() => this.seat().filter((entry) => isRecord(entry)));
-  /** When the last reply that filled the page came, and its sold and for-sale seats. */
   readonly updated = signal<{ at: string; sold: number; forSale: number } | undefined>(undefined);
-  /** Sold seats, from the run record alone; empty when its counts are not numbers. */
+  /** From the run record alone, not the seat list; empty when its counts are not numbers. */
   readonly sold = computed(() => {
     const { seats, seatAmount } = this.det();
     return typeof seats === 'number' && typeof seatAmount === 'number' ? seats - seatAmount : '';
@@ -87,15 +79,11 @@ export class SchPlanDetailPage implements AfterViewInit {
     refresher.complete();
   }
 
-  /** The page's own load, with the loading indicator and alerts, at once; a background load that runs is dropped. */
+  /** With the loading indicator and alerts, at once; a background load that runs is dropped. */
   loadData(): void {
     this.reloads.pull();
   }
 
-  /**
-   * Loads the seats of the run. A background load leaves `loaded` as it is
-   * and tells of no failure. Resolves once the load has ended.
-   */
   private load(background: boolean): Promise<void> {
     this.schSeatModel.openRun(this.det());
     if (!background) {
@@ -113,7 +101,6 @@ export class SchPlanDetailPage implements AfterViewInit {
     );
   }
 
-  /** Switches between the seat list and the seat map; both show the same reply. */
   toggleMap(): void {
     this.mapShown.update((shown) => !shown);
   }
@@ -123,7 +110,6 @@ export class SchPlanDetailPage implements AfterViewInit {
   }
 }
 
-/** The sold and the for-sale seats of a reply, by their status texts. */
 function seatCounts(seats: readonly SeatInfo[]): { sold: number; forSale: number } {
   let sold = 0;
   let forSale = 0;

@@ -1,10 +1,8 @@
-/** How often the seats are loaded again while they are watched. */
 export const SEAT_RELOAD_PERIOD_MS = 30_000;
 
-/** A load of the seats: `background` ones show no indicator and no alert. Resolves when it has ended, however. */
+/** Resolves when the load has ended, however it ended. */
 export type SeatLoad = (background: boolean) => Promise<void>;
 
-/** Whether the seats can be watched now: the app is in the foreground, the device online, and the page on top. */
 export interface WatchConditions {
   foreground(): boolean;
   online(): boolean;
@@ -12,14 +10,8 @@ export interface WatchConditions {
 }
 
 /**
- * Keeps one run's seats following the sales while the page is on screen: a
- * background load `period` after the last load ended, while the app is in
- * the foreground, the device online and the page on top of `ion-nav`, and
- * one at once when any of these comes back. A background load that falls due
- * during a pull is not started (the pull's reply is as new); a pull starts at
- * once, during a background load too, and the page then drops the
- * background load's reply. The next turn is counted from the end of the
- * latest load.
+ * The seats follow the sales while the page is on screen (decision 059). A background load that falls due during a
+ * pull is not started; a pull starts at once, and the page drops a running background load's reply.
  */
 export class SeatReloads {
   private timer?: ReturnType<typeof setTimeout>;
@@ -33,21 +25,19 @@ export class SeatReloads {
     private readonly period = SEAT_RELOAD_PERIOD_MS,
   ) {}
 
-  /** A load that the page starts itself (its first load, a pull), with indicator and alerts. */
+  /** The page's own load (its first, a pull), with indicator and alerts. */
   pull(): void {
     if (!this.stopped) {
       this.run(false);
     }
   }
 
-  /** The app came back to the foreground, the network came back, or the page is on top again: the seats are loaded at once. */
   resumed(): void {
     if (!this.stopped && !this.running && this.canWatch()) {
       this.run(true);
     }
   }
 
-  /** The page is gone: nothing more is loaded. */
   stop(): void {
     this.stopped = true;
     clearTimeout(this.timer);

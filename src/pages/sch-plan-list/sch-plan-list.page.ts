@@ -29,20 +29,13 @@ type SortField = 'drvTime' | 'startStation';
 /** -1 ascending, 1 descending. */
 type SortTurn = -1 | 1;
 
-/** Height of one run card with the gap above it, in pixels, until the page has measured its cards: the virtual list places rows by it. */
+/** A card with the gap above it, until the page has measured its cards. */
 const RUN_ROW_HEIGHT = 104;
-/** The gap above each card. */
 const RUN_GAP = 8;
 /** From this scroll offset on, the sort bar gives the list its room. */
 const SORT_BAR_SCROLL_LIMIT = 100;
-/** A reply with more runs than this shows the sort bar. */
 const SORT_BAR_MIN_RUNS = 5;
 
-/**
- * The runs, in their order, whose departure time lies inside the window,
- * both ends included, to the second. A run whose time cannot be read, and
- * every run when a bound cannot be read, is left out.
- */
 export function runsInWindow(runs: readonly SchPlan[], starTime: unknown, endTime: unknown): SchPlan[] {
   const start = secondsOfDay(starTime);
   const end = secondsOfDay(endTime);
@@ -63,10 +56,7 @@ export function runsInWindow(runs: readonly SchPlan[], starTime: unknown, endTim
   });
 }
 
-/**
- * A sorted copy of the runs. Values are compared as they arrive: texts by
- * UTF-16 code units, numbers numerically; equal keys keep their order.
- */
+/** Values as they arrive: texts by UTF-16 code units, not by locale; equal keys keep their order. */
 export function sortRuns(runs: readonly SchPlan[], field: SortField, turn: SortTurn): SchPlan[] {
   return [...runs].sort((a, b) => {
     const [x, y] = [a[field], b[field]];
@@ -75,11 +65,9 @@ export function sortRuns(runs: readonly SchPlan[], field: SortField, turn: SortT
   });
 }
 
-/** The fields that a card shows. */
 const SHOWN_FIELDS = ['drvTime', 'schId', 'startStation', 'endStation', 'seats', 'routeName', 'transport', 'seatAmount'] as const;
 type ShownField = (typeof SHOWN_FIELDS)[number];
 
-/** The longest text of each field that a card shows, among the runs (empty texts for none). */
 export function longestFields(runs: readonly SchPlan[]): Record<ShownField, string> {
   const longest = Object.fromEntries(SHOWN_FIELDS.map((field) => [field, ''])) as Record<ShownField, string>;
   for (const run of runs) {
@@ -93,7 +81,6 @@ export function longestFields(runs: readonly SchPlan[]): Record<ShownField, stri
   return longest;
 }
 
-/** The runs of one day to the searched destination, inside the time window, sorted by time or station. */
 @Component({
   selector: 'app-sch-plan-list',
   imports: [
@@ -109,7 +96,6 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
   private readonly navigation = inject(Navigation);
   private readonly destroyRef = inject(DestroyRef);
   private readonly changeDetector = inject(ChangeDetectorRef);
-  /** Of overlapping loads (quick day changes, pulls), only the latest fills the list. */
   private readonly loads = new LatestOnly(this.destroyRef);
   private readonly reloads = reloadWhenOnline(() => this.load(true));
 
@@ -119,10 +105,8 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
   private readonly list = viewChild.required<ElementRef<HTMLElement>>('list');
   private readonly sample = viewChild.required<ElementRef<HTMLElement>>('sample');
 
-  /** This list's query, taken from the model as the list opens. */
   private query!: RunListQuery;
 
-  /** The runs of the last reply, in reply order. */
   readonly schs = signal<readonly SchPlan[]>([]);
   /** The day that the runs on screen were asked for, as the model wrote it. */
   private readonly schsDay = signal<string | undefined>(undefined);
@@ -133,21 +117,14 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
   readonly sortByField = signal<SortField>('drvTime');
   readonly sortByTurn = signal<SortTurn>(-1);
 
-  /** The runs that leave inside the model's time window, both ends included, to the second. */
   readonly filterSchs = computed(() => runsInWindow(this.schs(), this.schPlandet().starTime, this.schPlandet().endTime));
-
-  /** What the list shows: the window's runs in the chosen order. */
   readonly runs = computed(() => sortRuns(this.filterSchs(), this.sortByField(), this.sortByTurn()));
-  /**
-   * The cards in view and one beyond each edge: enough for a frame of
-   * scrolling, and few cards to rewrite on a new order or a new day.
-   */
+  /** One card beyond each edge: enough for a frame of scrolling, few to rewrite on a new order or day. */
   readonly rowWindow = new RowWindow(this.runs, RUN_ROW_HEIGHT, 1);
 
-  /** The longest texts of the list's runs: the card that every card must have room for. A sort leaves them as they are. */
+  /** The card that every card must have room for. */
   readonly longestTexts = computed(() => longestFields(this.filterSchs()));
 
-  /** The arrows of the sort bar: "时间" points down only while sorted by time descending, "车站" up only while by station ascending. */
   readonly timeArrow = computed(() => (this.sortByField() === 'drvTime' && this.sortByTurn() === 1 ? 'down' : 'up'));
   readonly stationArrow = computed(() => (this.sortByField() === 'startStation' && this.sortByTurn() === -1 ? 'up' : 'down'));
 
@@ -155,18 +132,14 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
 
   /** The device's time, looked at again whenever a run of the list may leave, and at least each minute. */
   private readonly clock = signal(now());
-  /** The server's date now and the time of day, for the runs' marks; none before a station load has told the server's date. */
+  /** None before a station load has told the server's date. */
   private readonly clockReading = computed((): ClockReading | undefined => {
     const at = this.clock();
     const day = this.schPlandet().serverDayAt(at);
     return day && { day, seconds: timeOfDay(at) };
   });
   private readonly listDay = computed(() => parseIsoDay(this.schsDay()));
-  /**
-   * On the list of the server's date, a run that leaves next, while one has
-   * not left: the button shows its time. Taken from the window's runs, which
-   * a sort leaves as they are, so that a sort tap reads no clock.
-   */
+  // From the window's runs, which a sort leaves as they are, so that a sort tap reads no clock.
   readonly nextRun = computed(() => nextDeparture(this.filterSchs(), this.listDay(), this.clockReading()));
 
   constructor() {
@@ -205,7 +178,7 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
     refresher.complete();
   }
 
-  /** Moves the query by one day, -1 back or 1 ahead, and loads that day. */
+  /** Moves the query by one day, -1 back or 1 ahead. */
   selectSegment(direction: -1 | 1): void {
     if (this.query.stepDay(direction)) {
       this.loadData();
@@ -224,7 +197,6 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
     this.sortBy('startStation');
   }
 
-  /** Hides the sort bar once the list is scrolled past the limit, and shows it again above it. */
   scrollHandler(event: Event): void {
     const hide = (event.target as Element).scrollTop >= SORT_BAR_SCROLL_LIMIT;
     if (hide === this.showFilter()) {
@@ -232,21 +204,15 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
     }
   }
 
-  /** The run has left: its card says "已发车" and is toned down. */
   runLeft(run: SchPlan): boolean {
     return hasLeft(run, this.listDay(), this.clockReading());
   }
 
-  /** No ticket of the run is for sale: its card says "满座". */
   runFull(run: SchPlan): boolean {
     return isFull(run);
   }
 
-  /**
-   * Scrolls the card of the next departure (of several at that time, the
-   * first in the list's order) to the top of the list, and gives it the
-   * focus, so that a screen reader reads it.
-   */
+  /** Of several runs at that time, the first in the list's order; its card takes the focus, for screen readers. */
   showNextRun(): void {
     const runs = this.runs();
     const next = nextDeparture(runs, this.listDay(), this.clockReading());
@@ -264,7 +230,6 @@ export class SchPlanListPage implements OnInit, AfterViewInit {
     void this.navigation.push('SchPlanDetailPage', { det: run });
   }
 
-  /** Loads the runs of the query's day; a background load shows no indicator or alert and leaves `loaded` as it is. */
   private load(background: boolean): void {
     const model = this.schPlandet();
     if (!model.hasDestination()) {

@@ -26,7 +26,6 @@ import { Navigation } from '../../services/navigation/navigation';
 
 addIcons({ arrowDownOutline, calendarOutline, timeOutline });
 
-/** The schedule query form: departure station, destination, day and a window of departure times. */
 @Component({
   selector: 'app-sch-plan',
   imports: [
@@ -45,7 +44,6 @@ export class SchPlanPage implements AfterViewInit {
 
   /** The server's date, "YYYY-MM-DD", from the last successful station load. */
   readonly myDate = signal<string | undefined>(undefined);
-  /** The departure stations; each successful load sets the day from the server's date. */
   readonly stations = new StationSearch((day) => {
     this.myDate.set(day);
     this.searchModel.setServerDay(day);
@@ -103,7 +101,7 @@ export class SchPlanPage implements AfterViewInit {
     void this.navigation.push('SchPlanListPage', { schPlandet: model });
   }
 
-  /** Puts the search, as the model stands when the store is written, first in the recent searches. */
+  /** The search as the model stands when the store is written, not when it was read. */
   private async recordSearch(): Promise<void> {
     const stored = await this.store.get(StoreKey.busStopHistory);
     await this.store.set(StoreKey.busStopHistory, updateHistory(stored, this.searchModel.toJSON()));

@@ -2,16 +2,10 @@ import { isRecord } from '../../services/json/is-record';
 import type { TicketDayStats } from '../../../contract/server-records';
 import { cellText } from './cell-text';
 
-/**
- * What the chart draws of a reply: one group per day (its totals), or, for a
- * reply of a single day that has station lines, one group per station. Each
- * group has a bar of tickets sold, a bar of tickets checked and a point of
- * the line of differences. The figures are the ones sent; a figure that is
- * not a number leaves a gap.
- */
+/** One group per day, or per station for a reply of a single day with station lines; `null` leaves a gap. */
 export interface ChartSeries {
   by: 'day' | 'station';
-  /** The day of a chart by station; empty for a chart by day. */
+  /** Empty for a chart by day. */
   day: string;
   labels: string[];
   sold: (number | null)[];
@@ -19,12 +13,10 @@ export interface ChartSeries {
   diff: (number | null)[];
 }
 
-/** A figure as sent when it is a number; anything else leaves a gap. */
 export function figure(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
-/** A group of the chart as the reply sends it: its day or station, and its figures. */
 interface SentGroup {
   name: unknown;
   sold: unknown;
@@ -32,7 +24,6 @@ interface SentGroup {
   diff: unknown;
 }
 
-/** The groups that the chart draws of a reply: its days, or the stations of its single day. */
 function sentGroups(reply: readonly TicketDayStats[]): { by: ChartSeries['by']; day: unknown; groups: SentGroup[] } {
   const days = reply.filter(isRecord);
   const stations = days.length === 1 && Array.isArray(days[0].stations) ? days[0].stations.filter(isRecord) : [];
@@ -58,12 +49,7 @@ export function chartSeries(reply: readonly TicketDayStats[]): ChartSeries {
   };
 }
 
-/**
- * The line above the chart for the group at `index`, figures as sent, in the
- * parts that it keeps whole when it wraps: a day "MM-DD", "售票 N", "检票 M",
- * "差异 D"; a station of a single day, with its name after the day. None when
- * there is no such group.
- */
+/** In the parts that the line above the chart keeps whole when it wraps. */
 export function pickedLine(reply: readonly TicketDayStats[], index: number): string[] {
   const { by, day, groups } = sentGroups(reply);
   const group = groups[index];
@@ -74,12 +60,10 @@ export function pickedLine(reply: readonly TicketDayStats[], index: number): str
   return [...when, `售票 ${cellText(group.sold)}`, `检票 ${cellText(group.checked)}`, `差异 ${cellText(group.diff)}`];
 }
 
-/** A day "YYYY-MM-DD…" as "MM-DD"; any other text as it is. */
 function withoutYear(label: string): string {
   return /^\d{4}-\d{2}-\d{2}/.test(label) ? label.slice(5, 10) : label;
 }
 
-/** Lowest and highest of the figures that are numbers; none when there are none. */
 function span(values: readonly (number | null)[]): [number, number] | undefined {
   let low = Infinity;
   let high = -Infinity;
@@ -92,7 +76,7 @@ function span(values: readonly (number | null)[]): [number, number] | undefined 
   return low <= high ? [low, high] : undefined;
 }
 
-/** What the chart shows, in words, for screen readers. */
+/** For screen readers. */
 export function chartSummary(series: ChartSeries): string {
   const count = series.labels.length;
   if (count === 0) {
@@ -115,11 +99,6 @@ export function chartSummary(series: ChartSeries): string {
   return `售检票图表，${groups}。柱形为售票数和检票数，折线为差异；${ranges.join('，')}。`;
 }
 
-/**
- * A group's label on the chart's axis: a day without its year; a station
- * name in lines of at most `perLine` characters, at most `lines` (one or
- * two) lines, cut short with "…" beyond that.
- */
 export function axisLabel(series: ChartSeries, index: number, perLine = STATION_LABEL_LENGTH, lines: 1 | 2 = 2): string {
   const label = series.labels[index] ?? '';
   if (series.by === 'day') {
@@ -134,5 +113,5 @@ export function axisLabel(series: ChartSeries, index: number, perLine = STATION_
   return split.map((line) => line.join('')).join('\n');
 }
 
-/** The longest line of a station label on the axis, in characters. */
+/** In characters. */
 export const STATION_LABEL_LENGTH = 6;

@@ -1,2 +1,2 @@
-/** The name of the User Timing measure of each drawing of the ticket chart, from its start to the chart drawn. */
+/** A User Timing measure, from a drawing's start to the chart drawn, read by the benchmarks. */
 export const DRAW_MEASURE = 'ticket-chart draw';

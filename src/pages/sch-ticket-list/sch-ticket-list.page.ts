@@ -21,27 +21,19 @@ import { rangeSummary } from './range-summary';
 import { TicketChart } from './ticket-chart';
 import { ticketCsv, ticketCsvName } from './ticket-csv';
 
-/** How long the toast that names an exported file stays: long enough to read the name. */
+/** Long enough to read the file's name. */
 const EXPORTED_TOAST_MS = 3000;
 
-/** Height of every table row in pixels, until the page has measured the column header, whose height every row takes; the virtual list places rows by it. */
+/** Until the page has measured the column header, whose height every row takes. */
 export const TABLE_ROW_HEIGHT = 36;
 
-/**
- * One row of the table: a day's total row, which opens the day's framed
- * block, or one station's row of it. `last` closes the block.
- */
+/** A day's total row opens the day's framed block; `last` closes it. */
 export interface TableRow {
   kind: 'total' | 'station';
   cells: readonly [string, string, string, string];
   last: boolean;
 }
 
-/**
- * The rows of a reply, in reply order: per day its total row, then its
- * station rows. An entry that is no record is no day, and no station row; a
- * day without a list of stations has its total row alone.
- */
 export function tableRows(days: readonly TicketDayStats[]): TableRow[] {
   return days.filter(isRecord).flatMap((day): TableRow[] => {
     const stations = (Array.isArray(day.stations) ? day.stations : []).filter(isRecord);
@@ -61,7 +53,6 @@ export function tableRows(days: readonly TicketDayStats[]): TableRow[] {
   });
 }
 
-/** Tickets sold and checked, and their difference, per day and departure station, for the range of the search. */
 @Component({
   selector: 'app-sch-ticket-list',
   imports: [
@@ -79,27 +70,20 @@ export class SchTicketListPage implements AfterViewInit {
   private readonly reloads = reloadWhenOnline(() => this.load(true));
   private readonly files = inject(FILE_SHARE);
   private readonly native = inject(NativeService);
-  /** The range of the query whose reply is on screen, which names an exported file. */
+  /** Of the reply on screen, not of the model: it names an exported file. */
   private shownRange: { minDate?: string; maxDate?: string } = {};
   private readonly scroller = viewChild.required<ElementRef<HTMLElement>>('scroller');
   private readonly list = viewChild.required<ElementRef<HTMLElement>>('list');
   private readonly columns = viewChild.required<ElementRef<HTMLElement>>('columns');
   private readonly above = viewChild.required<ElementRef<HTMLElement>>('above');
 
-  /** The days of the last reply, in reply order. */
   readonly ticketData = signal<readonly TicketDayStats[]>([]);
   readonly loaded = signal(false);
-  /** The chart of the range is shown above the table. */
   readonly chartShown = signal(false);
   readonly rows = computed(() => tableRows(this.ticketData()));
-  /**
-   * The rows in view and 11 more beyond each edge (about 400 px): a wheel
-   * step or a fling of a frame finds its rows already built.
-   */
+  /** 11 rows beyond each edge (about 400 px): a wheel step or a frame's fling finds its rows built. */
   readonly rowWindow = new RowWindow(this.rows, TABLE_ROW_HEIGHT, 11);
-  /** "共 N 天 售票 X 检票 Y 差异 Z" above the first day: the sums of the days' totals; none without a day. */
   readonly rangeSum = computed(() => rangeSummary(this.ticketData()));
-  /** Nothing to show once the latest load has ended: no days, or none that can be shown. */
   readonly empty = computed(() => this.loaded() && this.rows().length === 0);
 
   ngAfterViewInit(): void {
@@ -115,7 +99,6 @@ export class SchTicketListPage implements AfterViewInit {
     this.loadData();
   }
 
-  /** Shows or hides the chart; it draws the same reply as the table, which then has less room or more to fill. */
   toggleChart(): void {
     this.chartShown.update((shown) => !shown);
   }
@@ -125,12 +108,10 @@ export class SchTicketListPage implements AfterViewInit {
     refresher.complete();
   }
 
-  /** Posts the shared model as it stands; a failure keeps the table on screen. */
   loadData(): void {
     this.load(false);
   }
 
-  /** A background load shows no indicator or alert and leaves `loaded` as it is. */
   private load(background: boolean): void {
     if (!background) {
       this.loaded.set(false);
@@ -151,12 +132,7 @@ export class SchTicketListPage implements AfterViewInit {
     );
   }
 
-  /**
-   * The table on screen as a CSV file, handed to the share sheet on a phone
-   * or downloaded elsewhere; it makes no request. A toast names the file once
-   * it has gone; a share sheet closed without a choice says nothing. Nothing
-   * to export while the table is empty.
-   */
+  /** The table on screen, without a request (decision 057); a share sheet closed without a choice says nothing. */
   exportTable(): void {
     if (this.rows().length === 0) {
       return;

@@ -6,7 +6,7 @@ import type { TicketDayStats } from '../../../contract/server-records';
 import { axisLabel, chartSeries, chartSummary, pickedLine, STATION_LABEL_LENGTH, type ChartSeries } from './chart-series';
 import { DRAW_MEASURE } from './chart-timing';
 
-/** The chart library, fetched with its own chunk the first time a chart is drawn, and at the next drawing after a failed fetch. */
+/** uPlot comes in its own chunk, fetched when the first chart is drawn (decision 047). */
 const library = retryingImport(() => import('uplot'));
 const loadLibrary = (): Promise<typeof uPlot> => withLanguageTag(library).then((module) => module.default);
 
@@ -23,10 +23,8 @@ function formatsNumbers(language: string): boolean {
 }
 
 /**
- * Runs `load` (the chart library's import) where `navigator.language` names
- * a language that `Intl.NumberFormat` takes: uPlot makes its number format
- * from it as it loads, and throws where it does not, as under a C locale,
- * whose language is "C". There it reads the app's language meanwhile.
+ * uPlot makes its number format from `navigator.language` as it loads, and throws where `Intl.NumberFormat` does
+ * not take it (under a C locale, "C"): there it reads the app's language meanwhile.
  */
 export async function withLanguageTag<T>(load: () => Promise<T>): Promise<T> {
   if (formatsNumbers(navigator.language)) {
@@ -42,7 +40,6 @@ export async function withLanguageTag<T>(load: () => Promise<T>): Promise<T> {
   }
 }
 
-/** Gives the chart library; tests put one in that draws nothing. */
 export const CHART_LIBRARY = new InjectionToken<() => Promise<typeof uPlot>>('chart library', { providedIn: 'root', factory: () => loadLibrary });
 
 const PLOT_HEIGHT = 180;
@@ -51,7 +48,7 @@ const Y_AXIS_PX = 48;
 const LABEL_CHAR_PX = 12;
 const DARK = '(prefers-color-scheme: dark)';
 
-/** The chart's colours, from the custom properties of its element (they differ in dark mode). */
+/** From the custom properties of the chart's element, which differ in dark mode. */
 export interface Palette {
   sold: string;
   checked: string;
@@ -79,7 +76,7 @@ function palette(element: HTMLElement): Palette {
   };
 }
 
-/** The figure scale: from the lowest to the highest figure, always with zero, and never empty. */
+/** Always with zero, and never empty. */
 function figureRange(low: number | null, high: number | null): uPlot.Range.MinMax {
   const min = Math.min(0, low ?? 0);
   const max = Math.max(0, high ?? 0);
@@ -90,11 +87,6 @@ function figureRange(low: number | null, high: number | null): uPlot.Range.MinMa
   return [min < 0 ? min - room : 0, max > 0 ? max + room : 0];
 }
 
-/**
- * uPlot's options for a series: two bars per group side by side, the
- * differences as a line over them, zero ruled, and the group that `picked`
- * gives, if any, on a band framed in the axis colour behind its bars.
- */
 export function plotOptions(Plot: typeof uPlot, series: ChartSeries, colours: Palette, width: number, picked: () => number | undefined = () => undefined): uPlot.Options {
   const count = series.labels.length;
   const bars = (align: -1 | 1) => Plot.paths.bars!({ size: [0.42, 24, 1], align });
@@ -171,11 +163,6 @@ export function plotOptions(Plot: typeof uPlot, series: ChartSeries, colours: Pa
   };
 }
 
-/**
- * The chart of a statistics reply: per day, bars of tickets sold and checked
- * and a line of their difference; for a single day, the same per station.
- * The chart library is loaded when the first chart is drawn.
- */
 @Component({
   selector: 'app-ticket-chart',
   template: `
@@ -214,22 +201,18 @@ export class TicketChart {
   private readonly library = inject(CHART_LIBRARY);
   private readonly logger = inject(Logger);
 
-  /** The days of the reply on screen, as the table has them. */
   readonly days = input.required<readonly TicketDayStats[]>();
-  /** The latest load has ended. */
   readonly loaded = input(false);
 
   readonly series = computed(() => chartSeries(this.days()));
   readonly summary = computed(() => chartSummary(this.series()));
-  /** The group picked on the chart, by its place; a new reply picks none. */
   readonly picked = linkedSignal<ChartSeries, number | undefined>({ source: this.series, computation: () => undefined });
   readonly pickedParts = computed(() => {
     const at = this.picked();
     return at === undefined ? [] : pickedLine(this.days(), at);
   });
-  /** The chart library could not be fetched, or could not draw. */
   readonly failed = signal(false);
-  /** Bumped when the system switches between light and dark mode: the colours are drawn into the canvas. */
+  /** Bumped at a switch between light and dark mode: the colours are drawn into the canvas. */
   private readonly look = signal(0);
 
   private plot: uPlot | undefined;
@@ -265,7 +248,7 @@ export class TicketChart {
     });
   }
 
-  /** Replaces the chart by one of these figures; of overlapping drawings the latest wins. */
+  /** Of overlapping drawings the latest wins. */
   private async draw(series: ChartSeries): Promise<void> {
     const turn = ++this.drawing;
     let Plot: typeof uPlot;
@@ -299,7 +282,6 @@ export class TicketChart {
     }
   }
 
-  /** Picks the group under a tap or a pointer. */
   pickAt(event: PointerEvent): void {
     const plot = this.plot;
     const count = this.series().labels.length;
@@ -310,7 +292,6 @@ export class TicketChart {
     this.picked.set(Math.min(count - 1, Math.max(0, at)));
   }
 
-  /** The arrow keys pick the group beside the picked one (right and up the next), Home and End the first and the last. */
   pickByKey(event: KeyboardEvent): void {
     const last = this.series().labels.length - 1;
     const at = this.picked();

@@ -2,21 +2,15 @@ import type { TicketDayStats } from '../../../contract/server-records';
 import { isRecord } from '../../services/json/is-record';
 import { cellText, PLAIN_NUMBER } from './cell-text';
 
-/** The header row of the exported table. */
 export const CSV_HEADER = ['日期', '车站', '售票数', '检票数', '差异'] as const;
-/** What the station column of a day's total row reads. */
+/** The station column of a day's total row. */
 export const TOTAL_ROW_NAME = '合计';
 
 /** Excel and WPS take a UTF-8 file for UTF-8 only when it starts with a byte-order mark. */
 const BYTE_ORDER_MARK = '\uFEFF';
 const LINE_END = '\r\n';
 
-/**
- * One field: the value as the table shows it; a text that a spreadsheet
- * would run as a formula (it begins with "=", "+", "-" or "@", or with a tab
- * or carriage return that some strip first) is led by an apostrophe, which
- * makes it text; a field with a comma, a quote or a line break is quoted.
- */
+/** A text that a spreadsheet would run as a formula (some strip a leading tab or return first) is led by an apostrophe. */
 function csvField(value: unknown): string {
   let text = cellText(value);
   // A plain decimal number, negative ones too, is no formula to any spreadsheet.
@@ -26,12 +20,6 @@ function csvField(value: unknown): string {
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
-/**
- * The statistics reply as a CSV file that Excel and WPS open in Chinese: a
- * byte-order mark, CRLF line ends, the header row, then for each day its
- * total row (station "合计") and its station rows, figures as sent. Entries
- * that are no record are skipped, as the table skips them.
- */
 export function ticketCsv(days: readonly TicketDayStats[]): string {
   const rows: unknown[][] = [[...CSV_HEADER]];
   for (const day of days.filter(isRecord)) {
@@ -43,11 +31,7 @@ export function ticketCsv(days: readonly TicketDayStats[]): string {
   return BYTE_ORDER_MARK + rows.map((row) => row.map(csvField).join(',')).join(LINE_END) + LINE_END;
 }
 
-/**
- * The file's name: the range of the query whose reply it holds. The days are
- * "YYYY-MM-DD"; anything that could name another folder or is not allowed in
- * a file name on a phone or a PC becomes "_".
- */
+/** Anything that could name another folder, or is not allowed in a file name on a phone or a PC, becomes "_". */
 export function ticketCsvName(minDate: unknown, maxDate: unknown): string {
   const part = (value: unknown) => cellText(value).replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_');
   return `售检票统计_${part(minDate)}_${part(maxDate)}.csv`;

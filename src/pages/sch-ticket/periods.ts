@@ -1,15 +1,12 @@
 import { addDays, formatDay, isBefore, parseDay, type DatePoint } from '../../platform/dates';
 
-/** The periods that a tap sets both days of the range to, in the order of their chips. */
 export const PERIODS = ['今天', '昨天', '近7天', '本月', '上月'] as const;
 export type Period = (typeof PERIODS)[number];
 
-/** The first day of the month that a day lies in. */
 function monthStart(day: DatePoint): DatePoint {
   return parseDay(formatDay(day).slice(0, 8) + '01')!;
 }
 
-/** First and last day of a period that ends on or around `today`, before any bounds. */
 function periodOf(period: Period, today: DatePoint): [DatePoint, DatePoint] {
   switch (period) {
     case '今天':
@@ -27,11 +24,6 @@ function periodOf(period: Period, today: DatePoint): [DatePoint, DatePoint] {
   }
 }
 
-/**
- * The range that a period chip sets, "YYYY-MM-DD" each: counted from the
- * server's date, both ends clamped to the pickers' bounds. Nothing while the
- * server's date or a bound is unknown or unreadable.
- */
 export function periodRange(period: Period, serverDay: unknown, min: unknown, max: unknown): { first: string; last: string } | undefined {
   const [today, lowest, highest] = [parseDay(serverDay), parseDay(min), parseDay(max)];
   if (!today || !lowest || !highest) {

@@ -19,7 +19,6 @@ import { PERIODS, periodRange, type Period } from './periods';
 
 addIcons({ calendarOutline });
 
-/** The ticket statistics query form: a departure station, or all of them, and a range of departure days. */
 @Component({
   selector: 'app-sch-ticket',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, AppRefresher, SearchForm, PickerField],
@@ -32,18 +31,17 @@ export class SchTicketPage implements AfterViewInit {
   private readonly navigation = inject(Navigation);
   private readonly searchModel = inject(SearchModel);
 
-  /** First and last day of the range, "YYYY-MM-DD"; absent until a station load succeeds. */
+  /** Absent until a station load succeeds. */
   readonly myStartDate = signal<string | undefined>(undefined);
   readonly myEndDate = signal<string | undefined>(undefined);
-  /** Bounds of both day pickers: two years either side of the server's date. */
   readonly minDate = signal<string | undefined>(undefined);
   readonly maxDate = signal<string | undefined>(undefined);
-  /** The server's date of the last successful load, from which the period chips count. */
+  /** The period chips count from it. */
   readonly serverDay = signal<string | undefined>(undefined);
   readonly periods = PERIODS;
   /** The chip whose period set the days, until a day picker changes one. */
   readonly pressedPeriod = signal<Period | undefined>(undefined);
-  /** The departure stations; each successful load sets the whole form back to its defaults, the range to the server's date. */
+  /** Each successful load sets the whole form back to its defaults. */
   readonly stations = new StationSearch((day) => {
     this.searchModel.setRange(day, day);
     this.serverDay.set(day);
@@ -65,7 +63,7 @@ export class SchTicketPage implements AfterViewInit {
     refresher.complete();
   }
 
-  /** A period chip sets both days of the range, counted from the server's date; nothing else changes. */
+  /** Starts no search (decision 058). */
   choosePeriod(period: Period): void {
     const range = periodRange(period, this.serverDay(), this.minDate(), this.maxDate());
     if (range) {
@@ -75,7 +73,7 @@ export class SchTicketPage implements AfterViewInit {
     }
   }
 
-  /** A day picked for one end of the range; a day that differs from the one shown lets go of the chip that set it. */
+  /** A day that differs from the one shown lets go of the chip that set it. */
   pickDay(end: 'first' | 'last', day: string): void {
     const shown = end === 'first' ? this.myStartDate : this.myEndDate;
     if (day !== shown()) {

@@ -22,7 +22,6 @@ addIcons({ lockClosedOutline, closeCircle });
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 18;
 
-/** One password field: its text, and whether it has lost the focus once. */
 class PasswordField {
   readonly text = signal('');
   readonly touched = signal(false);
@@ -40,7 +39,6 @@ class PasswordField {
   });
 }
 
-/** The current password and the new one twice; a change sends the operator back to sign in. */
 @Component({
   selector: 'app-update-password',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonIcon, IonInput, IonButton],
@@ -68,10 +66,6 @@ export class UpdatePasswordPage {
       this.newPassword.text() === this.reNewPassword.text(),
   );
 
-  /**
-   * The three rows in screen order, each with the message shown under it, the
-   * field's name and kind for password managers, and the name of its clear button.
-   */
   readonly rows = [
     {
       field: this.oldPassword,
@@ -108,7 +102,7 @@ export class UpdatePasswordPage {
     };
   }
 
-  /** Empties a field and leaves the focus in it, as Ionic's own clear button would. */
+  /** Leaves the focus in the field, as Ionic's own clear button would (decision 049). */
   clear(field: PasswordField, input: { setFocus(): Promise<void> }): void {
     field.text.set('');
     void input.setFocus();

@@ -26,7 +26,6 @@ import { Navigation } from '../../services/navigation/navigation';
 
 addIcons({ exitOutline });
 
-/** The signed-in user's name, the way to change the password, and signing out. */
 @Component({
   selector: 'app-user-center',
   imports: [
@@ -44,7 +43,6 @@ export class UserCenterPage implements AfterViewInit {
   private readonly session = inject(Session);
   private readonly navigation = inject(Navigation);
 
-  /** The last profile received, taken whole; empty until then. */
   readonly user = signal<UserProfile>({});
   readonly name = computed(() => presentText(this.user().name));
   readonly userName = computed(() => presentText(this.user().userName));

@@ -7,7 +7,6 @@ interface SealedEntry {
   data: ArrayBuffer;
 }
 
-/** The names of the held keys, or nothing when they cannot be read. */
 function heldKeys(storage: Pick<Storage, 'getItem'> | undefined): Record<string, boolean> {
   try {
     const held: unknown = JSON.parse(storage?.getItem(HELD_KEYS_ITEM) ?? '{}');
@@ -17,7 +16,6 @@ function heldKeys(storage: Pick<Storage, 'getItem'> | undefined): Record<string,
   }
 }
 
-/** The records in the browser's database that the store keeps its key and sealed texts in. */
 export interface SealedRecords {
   get<T>(key: string): Promise<T | undefined>;
   set(key: string, value: unknown): Promise<void>;
@@ -29,7 +27,6 @@ declare global {
   var secureStoreEarlyRead: Promise<Record<string, unknown>> | undefined;
 }
 
-/** One object store of IndexedDB, through idb-keyval. */
 function indexedDbRecords(dbName: string): SealedRecords {
   const db = createStore(dbName, SECURE_STORE_OBJECTS);
   const records: SealedRecords = { get: (key) => get(key, db), set: (key, value) => set(key, value, db), del: (key) => del(key, db) };
@@ -38,11 +35,7 @@ function indexedDbRecords(dbName: string): SealedRecords {
   return early ? withEarlyRead(records, early) : records;
 }
 
-/**
- * Answers the first read of each key that an earlier read covered from that
- * read, and every other one from the records. A write to a key makes the
- * earlier read of it stale; an earlier read that failed answers nothing.
- */
+/** The early read answers the first read of each key it covered; a write or removal of the key makes it stale. */
 export function withEarlyRead(records: SealedRecords, early: Promise<Record<string, unknown>>): SealedRecords {
   const values = early.catch(() => ({}) as Record<string, unknown>);
   const answered = new Set<string>();
@@ -66,11 +59,7 @@ export function withEarlyRead(records: SealedRecords, early: Promise<Record<stri
   };
 }
 
-/**
- * The browser's secure store: each text is sealed with AES-GCM under one
- * non-extractable key that lives in IndexedDB. IndexedDB holds the key handle
- * and ciphertexts only; the clear text never reaches any web storage.
- */
+/** AES-GCM under one non-extractable key kept in IndexedDB; the clear text reaches no web storage (decision 012). */
 export class WebSecureStore implements SecureStore {
   /** Web Crypto and IndexedDB exist only in a secure context (https, or the device itself). */
   readonly available = typeof crypto !== 'undefined' && crypto.subtle !== undefined && typeof indexedDB !== 'undefined';
@@ -111,7 +100,7 @@ export class WebSecureStore implements SecureStore {
     }
   }
 
-  /** Notes whether the key holds a text; a note that cannot be written only makes the next start read first. */
+  /** A note that cannot be written only makes the next start read first. */
   private recordHeld(key: string, held: boolean): void {
     const keys = heldKeys(this.storage);
     if ((keys[key] === true) === held) {

@@ -6,10 +6,8 @@ import { nativeServiceCode } from '../feedback/native-service-code';
 import { StoreKey } from '../storage/store-keys';
 import { unawaited } from '../storage/unawaited';
 
-/** The toast of the first start that runs a new build. */
 export const UPDATED_MESSAGE = '应用已更新到新版本';
 
-/** Starts the app anew, with the build that the server has now. */
 export const RELOAD_APP = new InjectionToken<() => void>('reload the app', {
   providedIn: 'root',
   factory: () => {
@@ -19,10 +17,8 @@ export const RELOAD_APP = new InjectionToken<() => void>('reload the app', {
 });
 
 /**
- * The build that runs, as its `index.html` names it: the files of its first
- * script and its styles, whose names carry their content's hash (every other
- * script is named in the first, so its name changes with any of them). Empty
- * where the names carry no hash (the development server, unit tests).
+ * The hashed names of the first script and the styles (every other script is named in the first, decision 088).
+ * Empty where the names carry no hash (the development server, unit tests).
  */
 export function runningBuild(document: Document): string {
   const files = [...document.querySelectorAll('script[src], link[rel="stylesheet"][href]')]
@@ -31,13 +27,7 @@ export function runningBuild(document: Document): string {
   return files.join(' ');
 }
 
-/**
- * Tells the user, once, at the first start that runs another build than the
- * start before it on this device, whoever served it: the network (online, a
- * start takes `index.html` from whichever answers first, the network or the
- * service worker) or the worker, which fetches a new build in the background
- * and runs it from the next start. It also lets the worker keep `index.html`.
- */
+/** Tells the user once at the first start of another build, whoever served it (decision 088). */
 @Injectable({ providedIn: 'root' })
 export class AppUpdates {
   private readonly updates = inject(SwUpdate);
@@ -75,12 +65,8 @@ export class AppUpdates {
       });
   }
 
-  /**
-   * The worker keeps `index.html` (which carries a fresh nonce at each load)
-   * once the page has been fetched through it. The start that installs the
-   * worker fetched its page before the worker was there, so it fetches the
-   * page once more when the worker takes over.
-   */
+  // The worker keeps `index.html` once fetched through it (decision 082); the start that installs the worker
+  // fetched its page before the worker was there, so it fetches it once more when the worker takes over.
   private keepHostPage(): void {
     const workers = navigator.serviceWorker;
     if (!workers || workers.controller) {

@@ -4,14 +4,8 @@ export type ImportAddress = (address: string) => Promise<unknown>;
 const importAddress: ImportAddress = (address) => import(/* @vite-ignore */ address);
 
 /**
- * Wraps a dynamic import so that it can be tried again after its code could
- * not be fetched (offline, say). Chromium keeps a module whose fetch failed as
- * failed for the rest of the page's life: importing it again fails at once,
- * without a request. When the failure names the module's address, as Chromium
- * and Firefox do, the next try imports the module from that address with a
- * query of its own, which the browser fetches anew, and each later try with
- * another. The module, once loaded, is kept, so that every caller gets the one
- * instance of it.
+ * Once a module's fetch has failed, Chromium fails its import at once for the page's life: the next try imports it
+ * from the address that the failure names, with a query of its own (decision 084). Every caller gets one instance.
  */
 export function retryingImport<M>(load: () => Promise<M>, importModule: ImportAddress = importAddress): () => Promise<M> {
   let loaded: Promise<M> | undefined;

@@ -1,8 +1,4 @@
 import { retryingImport } from '../app-code/retrying-import';
 
-/**
- * `NativeService`'s code (alerts, toasts, the loading indicator), which
- * is not part of the first screen: fetched when first asked for, and again
- * after a failed fetch.
- */
+/** Not part of the first screen: fetched when first asked for, and again after a failed fetch (decision 079). */
 export const nativeServiceCode = retryingImport(() => import('./native.service'));

@@ -12,29 +12,22 @@ import { retryingImport } from '../app-code/retrying-import';
 
 type Indicator = Awaited<ReturnType<LoadingController['create']>>;
 
-/** The loading indicator's name for screen readers. */
 export const LOADING_NAME = '正在加载';
 
-/** The overlays that stay until the user closes them; the loading indicator and toasts close by themselves. */
+/** The loading indicator and toasts close by themselves. */
 const LASTING_OVERLAYS = 'ion-alert, ion-action-sheet, ion-modal, ion-popover';
 
 const alertCode = retryingImport(() => import('@ionic/angular/alert-controller'));
 const toastCode = retryingImport(() => import('@ionic/angular/toast-controller'));
 const loadingCode = retryingImport(() => import('@ionic/angular/loading-controller'));
 
-/** Ionic's controllers of the overlays that this service shows. */
 export interface OverlayControllers {
   alerts: Pick<AlertController, 'create'>;
   toasts: Pick<ToastController, 'create'>;
   loadings: Pick<LoadingController, 'create'>;
 }
 
-/**
- * Fetches the code of the overlays and gives their controllers. The code is
- * not part of the first screen: it arrives at the first message shown, or
- * earlier through `NativeService.preload`, and is fetched again after a
- * failed fetch.
- */
+/** The overlays' code is not part of the first screen (decision 079). */
 export const OVERLAY_CONTROLLERS = new InjectionToken<() => Promise<OverlayControllers>>('overlay controllers', {
   providedIn: 'root',
   factory: () => {
@@ -48,7 +41,6 @@ export const OVERLAY_CONTROLLERS = new InjectionToken<() => Promise<OverlayContr
   },
 });
 
-/** Alerts, confirmations, toasts, the one loading indicator, and two questions about the device. */
 @Injectable({ providedIn: 'root' })
 export class NativeService {
   private readonly loadOverlays = inject(OVERLAY_CONTROLLERS);
@@ -64,17 +56,14 @@ export class NativeService {
   /** The indicator most recently opened; resolves once it has been presented. */
   loading?: Promise<Indicator>;
 
-  /** A modal message with one button "确定"; the subtitle is a second line when not empty. */
   alert(title: string, subtitle = ''): void {
     this.message(title, subtitle, '确定');
   }
 
-  /** A modal message like `alert`, whose one button has its own text and runs `then` as it closes the message. */
   alertThen(title: string, subtitle: string, button: string, then: () => void): void {
     this.message(title, subtitle, { text: button, handler: then });
   }
 
-  /** Yes ("确定") or no ("取消"), delivered once a button closes the dialog. */
   confirm(title = '确认', message = '你确认吗？'): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
       this.overlays()
@@ -97,7 +86,6 @@ export class NativeService {
     });
   }
 
-  /** A toast at the bottom with a close button "关闭". */
   showToast(message = '操作完成', duration = 2000): void {
     this.overlays()
       .then(({ toasts }) => toasts.create({ message, duration, position: 'bottom', buttons: [{ text: '关闭', role: 'cancel' }] }))
@@ -105,11 +93,7 @@ export class NativeService {
       .catch((error: unknown) => console.warn('无法显示提示', error));
   }
 
-  /**
-   * Opens the indicator unless one is open. Each opening starts a timer that
-   * is never cancelled: after `requestTimeout` it closes whatever indicator is
-   * open then.
-   */
+  /** Each opening starts a timer, never cancelled, that closes whatever indicator is open after `requestTimeout`. */
   showLoading(content = ''): void {
     if (!this.globalData.showLoading || this.loadingIsOpen) {
       return;
@@ -142,10 +126,7 @@ export class NativeService {
     this.loadingIsOpen = false;
   }
 
-  /**
-   * Fetches the overlays' code now, so that a message can still be shown when
-   * the network has gone by the time it is needed.
-   */
+  /** So that a message can still be shown when the network has gone by the time it is needed. */
   preload(): Promise<void> {
     return this.overlays().then(() => undefined);
   }
@@ -166,12 +147,7 @@ export class NativeService {
     return this.getNetworkType() !== 'none';
   }
 
-  /**
-   * Sends the user to sign in, on top of the current pages (once, while a
-   * sign-in page is on top already). The dialogs, sheets and pickers open
-   * over those pages close, so that none stays over the sign-in page or
-   * the pages that follow it.
-   */
+  /** Open dialogs, sheets and pickers close, so that none stays over the sign-in page or the pages after it. */
   login(): void {
     for (const overlay of this.document.querySelectorAll<HTMLIonModalElement>(LASTING_OVERLAYS)) {
       if (!overlay.classList.contains('overlay-hidden')) {
@@ -188,7 +164,6 @@ export class NativeService {
       .catch((error: unknown) => console.warn('无法显示提示框', error));
   }
 
-  /** The overlay controllers; a fetch of their code that failed is tried again at the next use. */
   private overlays(): Promise<OverlayControllers> {
     this.overlayControllers ??= this.loadOverlays().catch((error: unknown) => {
       this.overlayControllers = undefined;
@@ -197,11 +172,8 @@ export class NativeService {
     return this.overlayControllers;
   }
 
-  /**
-   * The timer of an opening. Its callback is made here, apart from the
-   * opening's own callbacks: made beside them, it would keep the indicator
-   * they resolve to, element and all, for the whole minute after it closed.
-   */
+  // Made apart from the opening's callbacks: made beside them, the timer would keep the indicator they resolve to,
+  // element and all, for the whole minute after it closed.
   private closeLoadingLater(): void {
     setTimeout(() => {
       if (this.loadingIsOpen) {

@@ -67,7 +67,7 @@ export interface StackPage {
   backButton: boolean;
 }
 
-/** Whether the page's title bar shows its `ion-back-button`: as Ionic's rule does, once the page can go back. */
+/** As Ionic's rule has it, once the page can go back. */
 function showsBackButton(page: HTMLElement | undefined): boolean {
   return !!page?.classList.contains('can-go-back') && page.querySelector(':scope > ion-header ion-back-button') !== null;
 }
@@ -84,17 +84,8 @@ class PageLoadError extends Error {
 type LoadedPage = { page: Type<unknown> } | { error: PageLoadError };
 
 /**
- * The one `ion-nav`, operated by page name. A page's code starts loading as
- * soon as a navigation to it is asked for and `ion-nav` is attached (at
- * start, a page superseded before then is never fetched); the navigations are
- * shown one after another in the order they were asked for, and until
- * `ion-nav` is attached they wait for it. A setRoot clears `ion-nav`, so every
- * navigation asked for before it that is still waiting (for `ion-nav` or for
- * its page's code) is superseded and dropped unshown. A page whose code
- * cannot be loaded is not opened: the user is told and stays where they are.
- * Any other failure goes to the application's error handler. A navigation
- * counts as pending work of the application until it has been shown, so the
- * application becomes stable once its first page is on screen.
+ * Navigations are shown in the order asked for; a setRoot drops unshown every navigation still waiting before it. A
+ * navigation is pending work until shown, so that the application is stable once its first page is on screen.
  */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
@@ -127,12 +118,7 @@ export class Navigation {
     this.resolveStack(nav);
   }
 
-  /**
-   * Does what the top page's back button (`ion-back-button`) does: pops the
-   * page at once, ahead of navigations still waiting, with the same
-   * transition, and not while `ion-nav` is moving. A page that shows no back
-   * button is left as it is.
-   */
+  /** What the top page's `ion-back-button` does: at once, ahead of navigations still waiting, with its transition. */
   async back(): Promise<BackResult> {
     const nav = this.attached;
     if (!nav || !showsBackButton((await nav.getActive())?.element) || !(await nav.canGoBack())) {
@@ -141,23 +127,17 @@ export class Navigation {
     return (await nav.pop({ skipIfBusy: true })) ? 'popped' : 'busy';
   }
 
-  /** The number of pages in `ion-nav`, once it is attached. */
   async length(): Promise<number> {
     return (await this.stack).getLength();
   }
 
-  /** The pages in `ion-nav`, bottom first, once it is attached. */
+  /** Bottom first. */
   async pages(): Promise<StackPage[]> {
     const nav = await this.stack;
     const views = await Promise.all(Array.from({ length: await nav.getLength() }, (_, index) => nav.getByIndex(index)));
     return views.map((view) => ({ name: view && this.names.get(view.component as object), backButton: showsBackButton(view?.element) }));
   }
 
-  /**
-   * Calls `listener` with whether `page` (a page's host element) is the page
-   * on top of `ion-nav`, after each change of its pages (see
-   * `onStackChange`). Returns the function that stops it.
-   */
   watchTop(page: HTMLElement, listener: (onTop: boolean) => void): () => void {
     return this.onStackChange(
       () =>
@@ -168,11 +148,7 @@ export class Navigation {
     );
   }
 
-  /**
-   * Calls `listener` after every change of `ion-nav`'s pages, whoever made it
-   * (`ion-back-button` pops `ion-nav` itself), and as soon as a pushed page
-   * starts to slide in on top. Returns the function that stops it.
-   */
+  /** Whoever made the change (`ion-back-button` pops `ion-nav` itself), and as a pushed page starts to slide in. */
   onStackChange(listener: () => void): () => void {
     const stop = new AbortController();
     void this.stack.then((nav) => {
@@ -187,10 +163,7 @@ export class Navigation {
     return () => stop.abort();
   }
 
-  /**
-   * Holds the pushes and pops asked for from now on until `until` has
-   * settled, however it does; a later setRoot still supersedes them.
-   */
+  /** A later setRoot still supersedes the held pushes and pops. */
   holdPushes(until: Promise<unknown>): void {
     this.pushesHeld = until.catch(() => undefined);
   }

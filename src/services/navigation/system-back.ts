@@ -4,13 +4,12 @@ import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
 import { Navigation, PAGE_SEGMENT, type BackResult, type StackPage } from './navigation';
 
-/** What the system back needs of `@capacitor/app`'s App plugin. */
 export interface AppPlugin {
   addListener(eventName: 'backButton', listener: () => void): Promise<{ remove(): Promise<void> }>;
   minimizeApp(): Promise<void>;
 }
 
-/** Loads the App plugin in the installed app; null in a browser, where the history stands for the back button. */
+/** Null in a browser, where the history stands for the back button. */
 export const APP_PLUGIN = new InjectionToken<(() => Promise<AppPlugin>) | null>('AppPlugin', {
   providedIn: 'root',
   factory: () => (Capacitor.isNativePlatform() ? () => import('@capacitor/app').then(({ App }) => App) : null),
@@ -20,27 +19,15 @@ export const APP_PLUGIN = new InjectionToken<(() => Promise<AppPlugin>) | null>(
 const OVERLAY_PRIORITY = 100;
 const NAVIGATION_PRIORITY = 0;
 
-/** The overlays among which Ionic's back button picks the one on top: the last one shown in the page. */
+/** As for Ionic's back button, the overlay on top is the last of these in the page. */
 const OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover, ion-toast';
 
 /** The member of a history entry's state that holds the entry's place, 0 for the app's first one. */
 const DEPTH = 'appDepth';
 
 /**
- * The system back: Android's back button or gesture in the installed app,
- * and the history's back in a browser or an installed web app. Both reach
- * Ionic's `backbutton` handling, where an open overlay closes first, and
- * then do exactly what the top page's own back button does; on a page that
- * shows none (the home page, the sign-in page, a page alone) the installed
- * app goes to the background and a browser leaves the app's history.
- *
- * In a browser each page that shows a back button has a history entry of its
- * own above the entry of the page beneath it, and a page that shows none
- * stands at the app's first entry, so that the browser's back from there
- * leaves the app. The entries follow `ion-nav` whoever changes it: a pop goes
- * back one entry, a page without a back button goes back to the first, and a
- * move forward in the history is undone. The address of each entry shows its
- * page's segment ("#/sch-plan").
+ * Android's back and the history's back both do what the top page's own back button does (decision 086). In a
+ * browser each page that shows a back button has a history entry above the app's first.
  */
 @Injectable({ providedIn: 'root' })
 export class SystemBack {
@@ -82,11 +69,8 @@ export class SystemBack {
     }
   }
 
-  /**
-   * Ionic closes an overlay on a back only when a tap beside it would; the
-   * alerts of `NativeService` stay on such a tap, but the back closes them
-   * as their cancel button does, rather than pop the page beneath them.
-   */
+  // Ionic closes an overlay on a back only when a tap beside it would; the alerts of `NativeService` stay on such a
+  // tap, but the back closes them as their cancel button does, rather than pop the page beneath them.
   private closeAlert(): Promise<boolean> | undefined {
     const top = [...this.document.querySelectorAll(OVERLAYS)].filter((overlay) => !overlay.classList.contains('overlay-hidden')).at(-1);
     if (top?.tagName !== 'ION-ALERT' || (top as HTMLIonAlertElement).backdropDismiss !== false) {
@@ -140,12 +124,8 @@ export class SystemBack {
     this.work = this.work.then(step).catch((error: unknown) => this.errors.handleError(error));
   }
 
-  /**
-   * The user went back or forward in the history. Each entry gone back is
-   * one press of the back button; a move forward changes nothing, and the
-   * history returns to the entry of the page on top. A press on a page
-   * without a back button leaves the app, to the entry before its first.
-   */
+  // Each entry gone back is one press of the back button, and a move forward is undone. A press on a page without
+  // a back button leaves the app, to the entry before its first.
   private async moved(to: number): Promise<void> {
     while (this.depth > to) {
       this.depth--;
@@ -159,33 +139,21 @@ export class SystemBack {
     await this.follow();
   }
 
-  /**
-   * The user opened an address inside the app: a new entry after the
-   * current one, which is taken as a move forward and undone, so that the
-   * address shows the page on top again.
-   */
+  // An address typed into the running app is a new entry, taken as a move forward and undone.
   private async adopt(): Promise<void> {
     this.depth = this.top = this.depth + 1;
     this.document.defaultView!.history.replaceState(this.entry(this.depth), '');
     await this.follow();
   }
 
-  /**
-   * Presses the back button as Android does, through Ionic's `backbutton`
-   * handling; resolves what the navigation's handler did, or undefined when
-   * an overlay took the press or the handling dropped it.
-   */
+  /** As Android presses; undefined when an overlay took the press or Ionic's handling dropped it. */
   private press(): Promise<BackResult | undefined> {
     const earlier = this.lastBack;
     this.document.dispatchEvent(new Event('backbutton'));
     return this.lastBack !== earlier && this.lastBack ? this.lastBack : Promise.resolve(undefined);
   }
 
-  /**
-   * Brings the history to the entry of the page on top, with a fresh entry
-   * for each page pushed since that shows a back button, and its address to
-   * that page's segment.
-   */
+  // A fresh entry for each page pushed since that shows a back button.
   private async follow(): Promise<void> {
     const window = this.document.defaultView!;
     const pages = await this.navigation.pages();
@@ -204,17 +172,13 @@ export class SystemBack {
     if (address !== window.location.href) window.history.replaceState(this.entry(this.depth), '', address);
   }
 
-  /** The address that shows the page's segment. */
   private address(page: StackPage | undefined): string {
     const url = new URL(this.document.defaultView!.location.href);
     if (page?.name) url.hash = `/${this.segmentOf(page.name)}`;
     return url.href;
   }
 
-  /**
-   * Moves through the history to the entry at `to`, and waits for the move's
-   * `popstate`; a move that never ends is taken to have ended at the next one.
-   */
+  // A move that never ends is taken to have ended at the next one.
   private async traverse(to: number): Promise<void> {
     const window = this.document.defaultView!;
     await new Promise<void>((arrived) => {
@@ -233,7 +197,7 @@ export class SystemBack {
   }
 }
 
-/** How many pages on top show a back button, one above the other: the entries that the history keeps above the first. */
+/** The entries that the history keeps above the first. */
 function backButtonsOnTop(pages: readonly StackPage[]): number {
   let count = 0;
   while (count < pages.length && pages[pages.length - 1 - count].backButton) count++;

@@ -1,18 +1,16 @@
 import { isRecord } from '../json/is-record';
 
-/** Why a request failed: no reply in time, an error reply (status 0: none at all), or a malformed success reply. */
+/** `status` 0: no reply came at all. */
 export type RequestFailure =
   | { kind: 'timeout' }
   | { kind: 'reply'; status: number; body: string | null }
   | { kind: 'malformed'; status: number; body: string | null; reason: string };
 
-/** What the user is shown and what is logged for a failed request; the first rule that applies decides. */
 export interface FailureReport {
-  /** The alert's title and the line beneath it (empty: none). */
+  /** An empty subtitle is none. */
   alert?: [title: string, subtitle: string];
   /** The sign-in page is opened instead of any alert. */
   login?: true;
-  /** The message written to the debug log with the failure. */
   httpLog?: string;
 }
 
@@ -23,13 +21,8 @@ const STATUS_MESSAGES: Readonly<Record<number, string>> = {
   500: '请求失败，服务器出错，请稍后再试',
 };
 
-/**
- * The report of a failure, in this order: the time-out; no network; a 401
- * (the sign-in page, no alert); a JSON body with an `error` member (its
- * message and details); otherwise a message by status, also logged. With
- * alerts off nothing is shown, the 401 still opens the sign-in page, and a
- * body that is JSON ends the handling.
- */
+// The first rule that applies decides (decision 023). With alerts off a 401 still opens the sign-in page, and a body
+// that is JSON ends the handling.
 export function failureReport(failure: RequestFailure, connected: boolean, withAlert = true): FailureReport {
   const shown = (title: string, subtitle = ''): Pick<FailureReport, 'alert'> => (withAlert ? { alert: [title, subtitle] } : {});
   if (failure.kind === 'timeout') {

@@ -1,17 +1,10 @@
 import type { Pending, RequestFailure } from './http.service';
 
-/**
- * The outcomes of one page's requests and store reads, applied only while
- * the page is open: once it has been closed (Angular destroyed it), a late
- * reply or failure is dropped, so a page that is gone changes nothing, the
- * shared search model least of all. The request itself still runs to its
- * end, closing the loading indicator and reporting a failure as every
- * request does.
- */
+/** A page's replies and store reads, dropped once Angular has destroyed it; the request runs on (decision 027). */
 export class PageReplies {
   private open = true;
 
-  /** `page` tells when the page closes: its Angular `DestroyRef`. */
+  /** `page` is the page's `DestroyRef`. */
   constructor(page: { onDestroy(callback: () => void): unknown }) {
     page.onDestroy(() => (this.open = false));
   }
@@ -20,11 +13,7 @@ export class PageReplies {
     return this.open;
   }
 
-  /**
-   * Sends the request; its value or failure reaches the page only while it
-   * is open. Resolves once the request has ended, whether or not its outcome
-   * reached the page.
-   */
+  /** Resolves once the request has ended, whether or not its outcome reached the page. */
   start<T>(pending: Pending<T>, success: (value: T) => void, failure?: (failure: RequestFailure) => void): Promise<void> {
     return new Promise((ended) =>
       pending.subscribe(
@@ -40,7 +29,6 @@ export class PageReplies {
     );
   }
 
-  /** The callback, made to do nothing once the page has been closed. */
   whileOpen<A extends unknown[]>(callback: (...args: A) => void): (...args: A) => void {
     return (...args) => {
       if (this.open) {
@@ -50,12 +38,7 @@ export class PageReplies {
   }
 }
 
-/**
- * Applies only the outcome of the latest of a page's loads, while the page
- * is open: when loads overlap (quick day changes, repeated pulls), an
- * earlier reply that arrives later is dropped, so the page never shows data
- * of a query it no longer asks.
- */
+/** Only the latest of overlapping loads applies: an earlier reply that comes later is dropped (decision 024). */
 export class LatestOnly extends PageReplies {
   private latest = 0;
 

@@ -3,19 +3,14 @@ import { NETWORK_STATE } from '../../platform/network';
 import { pageOnTop } from '../navigation/page-on-top';
 import type { RequestFailure } from './failure-report';
 
-/** What a page tells of its loads. */
 export interface ReloadWhenOnline {
-  /** The page's latest load has ended: with its failure, or none for a reply. */
+  /** The page's latest load has ended, with its failure or none. */
   ended(failure?: RequestFailure): void;
 }
 
 /**
- * A page whose latest load failed for want of a network (the device had
- * none, or no reply came in time) loads once more by itself when the device
- * is online again, at once or, if a page covers it then, as soon as it is on
- * top again. Nothing else is reloaded by itself. `reload` is a load without
- * indicator or alert: the user has been told of the failure already. Call it
- * in the page's injection context.
+ * A page whose latest load failed for want of a network loads once more when the device is online and the page on top
+ * again; nothing else reloads by itself. `reload` has no indicator or alert: the failure has been told already.
  */
 export function reloadWhenOnline(reload: () => void): ReloadWhenOnline {
   const network = inject(NETWORK_STATE);

@@ -2,7 +2,7 @@ import type { HttpResponse } from '@angular/common/http';
 import type { ResultForm } from '../../../contract/server-records';
 import { isRecord } from '../json/is-record';
 
-/** A success reply whose body is not a JSON envelope, or whose `result` has the wrong form. */
+/** A success reply whose body is not a JSON envelope, or whose `result` has the wrong form (decision 022). */
 export class MalformedReply extends Error {
   constructor(
     readonly reply: HttpResponse<string>,
@@ -13,7 +13,6 @@ export class MalformedReply extends Error {
   }
 }
 
-/** Parses the reply's envelope and returns its `result`, checked against the form asked for. */
 export function readResult(reply: HttpResponse<string>, form: ResultForm): unknown {
   let envelope: unknown;
   try {

@@ -5,12 +5,7 @@ import type { BusStop, SchPlan, SearchModelJson, ServerId } from '../../../contr
 /** The schedule search's date picker offers, before the server's date is known, today up to this many days ahead. */
 const FIRST_DAYS_AHEAD = 10;
 
-/**
- * The one app-wide record of the current query. Each field sits on a signal,
- * so templates follow every change; a field holds `undefined` until a page
- * first sets it. The fields are read-only: the named operations below are
- * their only writers, the rules of who writes which field when.
- */
+/** The one app-wide query; the named operations below are its fields' only writers (decision 051). */
 @Injectable({ providedIn: 'root' })
 export class SearchModel {
   private readonly fields = {
@@ -26,7 +21,7 @@ export class SearchModel {
     schId: signal<ServerId | undefined>(undefined),
   } satisfies { [K in keyof SearchModelJson]-?: WritableSignal<SearchModelJson[K]> };
 
-  /** The server's date of the last schedule search's station load, and the device's time then; not part of the query, nor of its JSON form. */
+  /** From the last schedule search's station load, `noted` on the device's clock; not part of the query. */
   private readonly serverDate = signal<{ day: DatePoint; noted: DatePoint } | undefined>(undefined);
 
   get startStationId() { return this.fields.startStationId(); }
@@ -40,12 +35,11 @@ export class SearchModel {
   get endTime() { return this.fields.endTime(); }
   get schId() { return this.fields.schId(); }
 
-  /** A destination is chosen: its id is present (neither null nor absent) and its name is a non-empty text. */
   hasDestination(): boolean {
     return this.endStationId !== undefined && this.endStationId !== null && typeof this.endStation === 'string' && this.endStation !== '';
   }
 
-  /** The schedule search opens: today, offered from today to 10 days ahead, over the whole day. Station and destination stay. */
+  /** Station and destination stay. */
   openScheduleSearch(): void {
     const today = now();
     this.write({
@@ -54,29 +48,19 @@ export class SearchModel {
     });
   }
 
-  /** The schedule search has the server's date ("YYYY-MM-DD") with its stations: that day, offered a year back to a month ahead. */
   setServerDay(day: string): void {
     this.write({ drvDate: day });
     this.setScheduleBounds(parseDay(day)!);
     this.serverDate.set({ day: parseDay(day)!, noted: now() });
   }
 
-  /**
-   * The server's date at the device's time `at`: the one last sent, moved on
-   * by the midnights that the device's clock has passed since (a list left
-   * open overnight). None before a schedule search has loaded its stations.
-   */
+  /** Moved on by the midnights that the device's clock has passed since it came (a list left open overnight). */
   serverDayAt(at: DatePoint): DatePoint | undefined {
     const date = this.serverDate();
     return date && addDays(date.day, Math.max(0, daysBetween(date.noted, at)));
   }
 
-  /**
-   * The schedule search's date picker opens: it offers a year back to a
-   * month ahead of the server's date (of today before the stations have
-   * loaded). A chosen day within those bounds stays, in the form it was
-   * written; an absent day, or one outside them, becomes the server's date.
-   */
+  /** A chosen day within the bounds stays as written; another becomes the server's date (decision 053). */
   openDayPicker(serverDay: string | undefined): void {
     this.setScheduleBounds(serverDay ? parseDay(serverDay)! : now());
     const chosen = parseIsoDay(this.drvDate);
@@ -85,22 +69,19 @@ export class SearchModel {
     }
   }
 
-  /** A day confirmed in the schedule search's date picker, "YYYY-MM-DD". */
   chooseDay(day: string): void {
     this.write({ drvDate: day });
   }
 
-  /** The start of the time window, "HH:mm". */
   chooseStartTime(time: string): void {
     this.write({ starTime: time });
   }
 
-  /** The end of the time window, "HH:mm". */
   chooseEndTime(time: string): void {
     this.write({ endTime: time });
   }
 
-  /** A departure station chosen on a search form ("全部" has the empty id): a new station clears the destination. */
+  /** "全部" has the empty id. */
   chooseStation(startStationId: ServerId): void {
     this.write({ startStationId, endStation: '', endStationId: '' });
   }
@@ -110,32 +91,30 @@ export class SearchModel {
     this.write({ startStationId: '' });
   }
 
-  /** A stop, or a recent destination, chosen in the stop picker. */
   chooseDestination(stop: Pick<BusStop, 'endStation' | 'endStationId'>): void {
     this.write({ endStationId: stop.endStationId, endStation: stop.endStation });
   }
 
-  /** The statistics search's range, first and last day "YYYY-MM-DD": the model's bounds carry it. */
+  /** The statistics range rides on the schedule bounds. */
   setRange(first: string, last: string): void {
     this.write({ minDate: first, maxDate: last });
   }
 
-  /** A run list opens on the query as it stands; what it hands back keeps the list's own rules. */
   openRunList(): RunListQuery {
     return new RunListQuery(this, (changes) => this.write(changes));
   }
 
-  /** The seat page's query: the run's station, day (as the server wrote it) and key. */
+  /** The day stays as the server wrote it. */
   openRun(run: Pick<SchPlan, 'carryStaId' | 'drvDate' | 'schId'>): void {
     this.write({ startStationId: run.carryStaId, drvDate: run.drvDate, schId: run.schId });
   }
 
-  /** Sets the fields that `json` names, as earlier pages left them; the others keep theirs. For tests: pages write through the operations. */
+  /** For tests: pages write through the operations. The fields that `json` leaves out keep theirs. */
   restore(json: SearchModelJson): void {
     this.write(json);
   }
 
-  /** The JSON form: one member per field that has a value, in field order. */
+  /** In field order, without the fields that have no value. */
   toJSON(): SearchModelJson {
     const json: Record<string, unknown> = {};
     for (const [name, field] of Object.entries(this.fields)) {
@@ -147,7 +126,6 @@ export class SearchModel {
     return json as SearchModelJson;
   }
 
-  /** The date picker offers a year back to a month ahead of the given day. */
   private setScheduleBounds(day: DatePoint): void {
     this.write({ minDate: formatDay(addYears(day, -1)), maxDate: formatDay(addMonths(day, 1)) });
   }
@@ -161,7 +139,6 @@ export class SearchModel {
   }
 }
 
-/** What a run list's load tells its query once it has ended. */
 export interface RunListLoad {
   /** The runs of the day that the load asked for are on screen. */
   shown(): void;
@@ -170,10 +147,8 @@ export interface RunListLoad {
 }
 
 /**
- * The query of one run list, taken when the list opens. It keeps the
- * departure station of the search, which a seat page overwrites with its
- * run's, and puts it back before every load; and it keeps the day of the runs
- * on screen, so that a failed day change does not label them with another.
+ * Puts the search's departure station, which a seat page overwrites with its run's, back before every load; a failed
+ * day change goes back to the day of the runs on screen (decision 041).
  */
 export class RunListQuery {
   private readonly startStationId: ServerId | undefined;
@@ -187,12 +162,11 @@ export class RunListQuery {
     this.startStationId = model.startStationId;
   }
 
-  /** The search's departure station back into the model. */
   restoreStation(): void {
     this.write({ startStationId: this.startStationId });
   }
 
-  /** Moves the day by one, -1 back or 1 ahead, into "YYYY-MM-DD"; false, and nothing written, when there is no day to step from. */
+  /** False, and nothing written, when there is no day to step from. */
   stepDay(direction: -1 | 1): boolean {
     const day = parseIsoDay(this.model.drvDate);
     if (!day) {
@@ -203,7 +177,6 @@ export class RunListQuery {
     return true;
   }
 
-  /** A load starts, with the search's station restored. */
   startLoad(): RunListLoad {
     this.restoreStation();
     const day = this.model.drvDate;

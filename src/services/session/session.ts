@@ -8,50 +8,39 @@ import { StoreKey } from '../storage/store-keys';
 import { unawaited } from '../storage/unawaited';
 import { GlobalData } from './global-data';
 
-/** The remembered sign-in in the plain store; its password lives in the secure store. */
+/** Its password lives in the secure store. */
 interface RememberedLogin {
   usernameOrEmailAddress: string;
   rememberMe: true;
 }
 
-/** What the sign-in form is filled with. */
 export interface RememberedSignIn {
   usernameOrEmailAddress: string;
   password: string;
 }
 
-/**
- * The one owner of the session: the token of this run in `GlobalData`, the
- * token kept in the secure store under "token", and the remembered sign-in
- * ("loginUsers": the user name in the plain store, the password in the secure
- * store). The shell restores the session at start, the sign-in page signs in,
- * the user centre signs out, and every request to the server carries the token.
- */
+/** The one owner of the session's token and of the remembered sign-in (decision 014). */
 @Injectable({ providedIn: 'root' })
 export class Session {
   private readonly globalData = inject(GlobalData);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly secure = inject(SECURE_STORE);
   private readonly injector = inject(Injector);
-  /** The user has been told that this browser cannot remember a sign-in; told once a run. */
   private toldNotRemembered = false;
 
-  /** The token of the last sign-in (or of the session restored at start); empty before either. */
   get token(): string {
     return this.globalData.token;
   }
 
-  /** Whether this run holds a token: restored at start, or from a sign-in. */
   get signedIn(): boolean {
     return this.globalData.token !== '';
   }
 
-  /** Whether the secure store tells without reading that a session is kept (else only `restore` can tell). */
+  /** False also where the secure store cannot tell without reading; only `restore` can tell then. */
   get remembered(): boolean {
     return this.secure.holds(StoreKey.token) === true;
   }
 
-  /** Takes the kept token, if any, into the session (an empty text counts as none). */
   async restore(): Promise<void> {
     const token = await this.secure.get(StoreKey.token);
     if (token) {
@@ -59,11 +48,6 @@ export class Session {
     }
   }
 
-  /**
-   * Holds the token that the server gave for the account, and keeps it with
-   * the sign-in when the account asks to be remembered, or forgets any kept
-   * earlier. The store writes and removals are not waited for.
-   */
   signIn(token: string, account: LoginRequest): void {
     this.globalData.token = token;
     if (account.rememberMe && this.secure.available) {
@@ -81,12 +65,11 @@ export class Session {
     }
   }
 
-  /** Forgets the kept token, so that the next start asks to sign in; this run's token and the remembered sign-in stay. */
+  /** Only the next start asks to sign in: this run's token and the remembered sign-in stay. */
   signOut(): void {
     unawaited(this.secure.remove(StoreKey.token), '删除登录凭据');
   }
 
-  /** The remembered sign-in, or nothing when none is kept. */
   async rememberedSignIn(): Promise<RememberedSignIn | undefined> {
     const record = await this.store.get(StoreKey.loginUsers);
     if (!isRecord(record)) {
@@ -97,7 +80,7 @@ export class Session {
     return { usernameOrEmailAddress: textOf(record['usernameOrEmailAddress']), password };
   }
 
-  /** Without a secure store (a browser outside a secure context) nothing is kept; the user learns why, once. */
+  /** Without a secure store (a browser outside a secure context) nothing is kept. */
   private tellNotRemembered(): void {
     if (this.toldNotRemembered) {
       return;

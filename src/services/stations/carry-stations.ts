@@ -4,23 +4,19 @@ import { HttpService, type Pending } from '../requests/http.service';
 import { isRecord } from '../json/is-record';
 import type { CarryStation, CarryStationListResult } from '../../../contract/server-records';
 
-/** The name of the entry that stands for every departure station; its id is the empty text. */
+/** Stands for every departure station; its id is the empty text. */
 export const ALL_STATIONS = '全部';
 
-/** What the search forms need from a station load. */
 export interface StationList {
-  /** The stations that a select offers: the all-stations entry first, then each usable record in the server's order. */
   stations: CarryStation[];
-  /** The server's date, "YYYY-MM-DD", as the server wrote it. */
+  /** The server's date, "YYYY-MM-DD". */
   day: string;
 }
 
-/** The departure stations and the server's date, as both search forms load them. */
 @Injectable({ providedIn: 'root' })
 export class CarryStations {
   private readonly http = inject(HttpService);
 
-  /** Posts `SchCarryStationList`; a reply without a list of stations or a readable date fails like a failed request. */
   load(): Pending<StationList> {
     return this.http
       .call('SchCarryStationList')

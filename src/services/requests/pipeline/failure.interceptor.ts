@@ -7,12 +7,8 @@ import { MalformedReply } from '../reply';
 import { serverRequestOf } from './server-request';
 
 /**
- * The one place where a failed request to the app's server is reported. A
- * success reply that the caller cannot read fails here too. The report closes
- * the indicator (not for a request made without one: the indicator on screen
- * then covers another request), writes a log line (the address, the method and the kind of
- * failure, never the headers or the body), then does what `failureReport`
- * says; only then does the caller get the failure.
+ * The one report of a failed request, before the caller gets it (decision 023). A request made without the indicator
+ * leaves it open, as it covers another request; the log line never holds the headers or the body.
  */
 export const failureInterceptor: HttpInterceptorFn = (request, next) => {
   const server = serverRequestOf(request);

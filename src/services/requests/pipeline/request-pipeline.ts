@@ -6,10 +6,8 @@ import { timeoutInterceptor } from './timeout.interceptor';
 import { workerBypassInterceptor } from './worker-bypass.interceptor';
 
 /**
- * The interceptors of `HttpClient`, outermost first. The failure report sits
- * inside the loading indicator, so that a success reply is read (and a bad one
- * reported) before the indicator closes on it, and outside the time-out, so
- * that it reports the time-out too.
+ * Outermost first. The failure report sits inside the indicator, so that a reply is read (a bad one reported) before
+ * the indicator closes on it, and outside the time-out, so that it reports that too.
  */
 export const requestPipeline: HttpInterceptorFn[] = [
   bearerTokenInterceptor,

@@ -3,11 +3,7 @@ import { TimeoutError, merge, mergeMap, takeWhile, throwError, timer } from 'rxj
 import { requestTimeout } from '../../config/config';
 import { serverRequestOf } from './server-request';
 
-/**
- * Abandons a request to the app's server whose reply has not come within
- * `requestTimeout` of sending it, failing it with a `TimeoutError`. The limit
- * is on the reply itself: the "sent" event that comes first does not end it.
- */
+/** The limit is on the reply itself: the "sent" event that comes first does not end it. */
 export const timeoutInterceptor: HttpInterceptorFn = (request, next) => {
   if (!serverRequestOf(request)) return next(request);
   const deadline = timer(requestTimeout).pipe(mergeMap(() => throwError(() => new TimeoutError())));

@@ -1,7 +1,7 @@
 import type { HttpInterceptorFn } from '@angular/common/http';
 import { serverRequestOf } from './server-request';
 
-/** Sends a request to the app's server past the service worker, which keeps only the app's own files. */
+/** Past the service worker, which keeps only the app's own files. */
 export const workerBypassInterceptor: HttpInterceptorFn = (request, next) => {
   const controlled = typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller;
   return next(controlled && serverRequestOf(request) ? request.clone({ setHeaders: { 'ngsw-bypass': 'true' } }) : request);
