@@ -2,12 +2,8 @@ import { ErrorHandler, Injectable } from '@angular/core';
 import { isUnfetchedCode } from '../services/app-code/retrying-import';
 
 /**
- * Angular's error handler, but a failed fetch of the app's own code that no
- * caller handles is only logged: the network went away while Ionic's own
- * deferred imports (`ion-app`'s tap and back-button handling, `ion-nav`'s
- * swipe, `ion-refresher`'s gesture) were on their way. Our own imports
- * handle their failures and fetch again (`retryingImport`); Ionic's are made
- * once, and that part of Ionic stays off until the next start.
+ * Only logs a failed fetch of the app's code that nobody handles: Ionic's own one-off imports
+ * (`ion-app`, `ion-nav`, `ion-refresher`) lost offline (decision 090).
  */
 @Injectable()
 export class AppErrorHandler extends ErrorHandler {

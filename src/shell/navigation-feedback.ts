@@ -4,25 +4,13 @@ import { moduleGone } from '../services/app-code/retrying-import';
 import { nativeServiceCode } from '../services/feedback/native-service-code';
 import type { NavigationFeedback } from '../services/navigation/navigation';
 
-/**
- * The gesture code that Ionic's `ion-refresher` imports when the first
- * pull-to-refresh (`AppRefresher`) of a run is put on a page: a file of its
- * own, fetched then. Until it arrives a pull does nothing, and if that fetch
- * fails, no refresher of the run ever gets a gesture (Chromium keeps a
- * failed module as failed, 084). Fetched here once a page is on screen,
- * Ionic finds it loaded and sets the gesture up at once.
- */
+/** `ion-refresher`'s gesture code, fetched ahead: a pull does nothing until it is there (decision 091). */
 const refresherGestureCode = () => import('@ionic/core/components/p-D0YpjgON.js');
 
 /** A page whose code the server no longer has: a new build has replaced the one that runs, and a reload starts it. */
 const CODE_REPLACED = ['应用已有新版本', '需要重新加载才能打开此页面', '重新加载'] as const;
 
-/**
- * The navigation's messages, through `NativeService`. Its code is not part of
- * the first screen: it is fetched once a page is on screen, early enough that
- * a page failing to load later, offline, can still be told, and fetched again
- * after a failed fetch; so is the pull-to-refresh's gesture.
- */
+/** `NativeService` is fetched once a page is on screen, so that a page that fails to load later, offline, can still be told. */
 export function navigationFeedback(): NavigationFeedback {
   const injector = inject(Injector);
   const reload = inject(RELOAD_APP);

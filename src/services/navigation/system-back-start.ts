@@ -5,12 +5,8 @@ import { Navigation } from './navigation';
 const systemBackCode = retryingImport(() => import('./system-back'));
 
 /**
- * Starts the system back once the first page is on screen and the browser
- * is idle: its code (and in the installed app the App plugin's) is not part
- * of the first screen, and until then the first page is alone in `ion-nav`.
- * When its code cannot be fetched (the network went), it is fetched again at
- * the next change of `ion-nav`'s pages, which the history then catches up
- * with. Call it in an injection context.
+ * Starts the system back once the first page is on screen and the browser is idle (it is not part of the
+ * first screen); code lost offline is fetched again at the next page change. Call it in an injection context.
  */
 export function startSystemBack(): void {
   const injector = inject(Injector);
