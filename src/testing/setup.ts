@@ -24,3 +24,19 @@ afterEach(() => {
     if (!overlay.classList.contains('overlay-hidden')) overlay.remove();
   }
 });
+
+// Each `ion-app` that loads adds Ionic's document listener for the back button, and the app shell's tests load
+// several: in the shared document a press would then be handled once for each, as no running app ever does.
+const guarded = document as Document & { backButtonGuarded?: true };
+if (!guarded.backButtonGuarded) {
+  guarded.backButtonGuarded = true;
+  const add = document.addEventListener.bind(document);
+  let listened = false;
+  document.addEventListener = ((type: string, ...rest: Parameters<Document['addEventListener']> extends [string, ...infer R] ? R : never) => {
+    if (type === 'backbutton') {
+      if (listened) return;
+      listened = true;
+    }
+    add(type, ...rest);
+  }) as Document['addEventListener'];
+}
